@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __WS_URL__: JSON.stringify('http://ws.test/ws/zorvo-automne2014'),
+    __GOOG_UA__: JSON.stringify('UA-TEST-1'),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'web', include: ['www/**/*.test.ts'], environment: 'jsdom' },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          globalSetup: ['test/browser/globalSetup.ts'],
+        },
+      },
+    ],
+  },
+});

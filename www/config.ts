@@ -1,0 +1,6 @@
+// Build-time settings (see vite.config.ts); the app reads them only through this module.
+declare const __WS_URL__: string;
+declare const __GOOG_UA__: string;
+
+export const WS_URL: string = __WS_URL__;
+export const GOOG_UA: string = __GOOG_UA__;

@@ -1,0 +1,3 @@
+import { initStorage } from './modules/storage';
+
+initStorage();

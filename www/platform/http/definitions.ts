@@ -1,0 +1,24 @@
+// The asynchronous HTTP client of the web service.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent as an application/x-www-form-urlencoded body. */
+  form?: Record<string, string>;
+}
+
+export interface HttpFailure {
+  /** The HTTP status; 0 when no answer came. */
+  status: number;
+  /** Why: an error status, no answer at all, or an answer that is not JSON. */
+  reason: 'status' | 'network' | 'parse';
+}
+
+export interface HttpClient {
+  /** Returns at once; exactly one of the callbacks runs later. */
+  send(
+    request: HttpRequest,
+    onJson: (answer: unknown) => void,
+    onFailure: (failure: HttpFailure) => void,
+  ): void;
+}

@@ -1,0 +1,5 @@
+// One-shot timers.
+
+export interface Timers {
+  after(ms: number, callback: () => void): void;
+}
