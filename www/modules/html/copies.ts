@@ -1,10 +1,12 @@
 // The escaped copy that a row carries to its tap handler. A record shown again still holds the
 // copy made at its earlier showing; were that copy part of the new one, every showing would nest
 // the earlier copies, percent-encoded once more each time, until the shopping list no longer
-// fits the store. So no copy holds a `stringyfied` member, at any depth.
+// fits the store. So no copy holds a `stringyfied` member, at any depth; nor the `quantity` that
+// the shopping list lends its records when it reads them back, which its own entry keeps.
+const LEFT_OUT = new Set(['stringyfied', 'quantity']);
 
 function leaveOutCopies(key: string, value: unknown): unknown {
-  return key === 'stringyfied' ? undefined : value;
+  return LEFT_OUT.has(key) ? undefined : value;
 }
 
 /** The record as compact JSON, percent-encoded as jsonStringifyEscape does, without earlier copies. */

@@ -210,7 +210,8 @@ describe('list rows', () => {
     ]);
     const area = table.querySelector('#item-wine-101 .product-area-for-click') as HTMLElement;
     expect(area.dataset).toMatchObject({ id: '101', type: 'wine' });
-    expect(copyOf(area)).toMatchObject({ id_wine: 101, quantity: 2 });
+    expect(copyOf(area)).toMatchObject({ id_wine: 101 });
+    expect(copyOf(area)).not.toHaveProperty('quantity');
     expect(shown(area.querySelector('.row-price'))).toBe('24€50\u00a075 cl');
     expect(table.querySelector('#wine-101')?.textContent).toBe('2');
     expect(table.querySelector('#tool-55')?.classList.contains('widget-quantity')).toBe(true);
@@ -447,10 +448,8 @@ describe('copies carried from page to page', () => {
       jsonParseEscape(await rowCopy('mylist-list', throughTheList(fromList), '.product-area-for-click')),
     );
 
-    expect(jsonParseEscape(fromList)).toEqual({ ...jsonParseEscape<object>(fromResults), quantity: 1 });
-    expect(fromList.length).toBeLessThanOrEqual(
-      fromResults.length + encodeURIComponent(',"quantity":1').length,
-    );
+    expect(fromList.length).toBeLessThanOrEqual(fromResults.length);
+    expect(jsonParseEscape(fromList)).toEqual(jsonParseEscape(fromResults));
     expect(fromListAgain).toBe(fromList);
     expect(decodeURIComponent(fromList)).not.toContain('stringyfied');
   });
