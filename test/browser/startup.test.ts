@@ -54,6 +54,9 @@ describe('start-up splash', () => {
     expect(warning).toBe("L'abus d'alcool est dangereux pour la santé, <b>à consommer avec modération</b>");
     expect(await innerHtml(page, 'login-footer-message')).toBe(warning);
     expect(await innerHtml(page, 'splash-text')).toBe('');
+    // The warning shows first; the lists and pictures follow in the next task.
+    expect(await page.$$('#search-couleur-list li')).toHaveLength(0);
+    await page.clock.runFor(0);
     expect(await innerHtml(page, 'mentions-legales')).toContain('<b>Zorvo SAS</b>');
     const colours = await page.$$eval('#search-couleur-list li', (rows) =>
       rows.map((row) => [row.getAttribute('data-info'), row.textContent]),
@@ -70,6 +73,7 @@ describe('start-up splash', () => {
 
     await page.clock.runFor(3499);
     expect(await innerHtml(page, 'splash-text')).toBe('');
+    expect(await innerHtml(page, 'splash-promo')).toBe(warning);
     await page.clock.runFor(1);
     expect(await innerHtml(page, 'splash-text')).toBe('Le vin à l’honneur chez Zorvo');
     expect(await innerHtml(page, 'splash-promo')).toBe('Du 24 septembre au 14 octobre 2014');
@@ -149,7 +153,10 @@ describe('start-up splash', () => {
 
   it('carries on through a configuration that lacks what start-up reads', async () => {
     const { page, errors } = await launch(withConfiguration({ search_color: [{ value_color: 'Rouge' }] }));
-    await until(page, () => page.$$('#search-couleur-list li').then((rows) => rows.length));
+    await until(page, async () => {
+      await page.clock.runFor(1);
+      return (await page.$$('#search-couleur-list li')).length;
+    });
     await page.clock.runFor(3500);
     expect(await page.$$eval('#search-couleur-list li', (r) => r.map((li) => li.textContent))).toEqual([
       'Toutes les couleurs',

@@ -27,6 +27,7 @@ async function answerConfiguration(record: unknown): Promise<void> {
   service.reply = () => ({ body: JSON.stringify(record) });
   appConfiguration();
   await service.settled();
+  vi.advanceTimersByTime(0);
 }
 
 const BUILT_IN_FOOTER = "L'abus d'alcool est dangereux pour la santé";

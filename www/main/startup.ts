@@ -49,6 +49,19 @@ function showTaglineAndDates(messages: SplashMessages): void {
   // The warehouse directory is loaded from here; once loaded it opens the login page.
 }
 
+/** Everything the rest of the record gives, once the health warning has been painted. */
+function buildFromConfiguration(
+  record: Record<string, unknown>,
+  legalText: string | undefined,
+  messages: SplashMessages,
+): void {
+  initialize(record);
+  fillSearchLists();
+  putInto('mentions-legales', legalText);
+  setFlagPictures(record.search_pictogram);
+  timers().after(SPLASH_MS, () => showTaglineAndDates(messages));
+}
+
 function onConfiguration(record: unknown): void {
   // Nothing to build the application from: the splash stays, as for a failed request.
   if (!isRecord(record)) {
@@ -59,11 +72,8 @@ function onConfiguration(record: unknown): void {
   const messages = splashMessages(record.splashscreen);
   putInto('splash-promo', messages.healthWarning);
   putInto('login-footer-message', messages.healthWarning);
-  initialize(record);
-  fillSearchLists();
-  putInto('mentions-legales', legalText);
-  setFlagPictures(record.search_pictogram);
-  timers().after(SPLASH_MS, () => showTaglineAndDates(messages));
+  // The lists and pictures come in the next task, so that the warning shows without waiting for them.
+  timers().after(0, () => buildFromConfiguration(record, legalText, messages));
 }
 
 export function appConfiguration(): void {
