@@ -14,7 +14,7 @@ import {
   setWarehouseId,
 } from '../modules/utils/preferences';
 import { toText } from '../modules/utils/text';
-import { spinnerHide, spinnerShow, Toast } from '../modules/utils/toast';
+import { showMessage, spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { geolocation } from '../platform/geolocation';
 import { pages } from '../platform/pages';
@@ -33,7 +33,7 @@ export function updateCard(card: string): void {
   const warehouseId = card.slice(2, 5);
   const store = ZorvoWS.getWarehouseFromId(warehouseId);
   if (!store) {
-    Toast(NO_WAREHOUSE_FOUND.text, NO_WAREHOUSE_FOUND.delay);
+    showMessage(NO_WAREHOUSE_FOUND);
     return;
   }
   updateWarehouse(store.name_store);
@@ -102,17 +102,16 @@ function locateNearest(card: string): void {
       const store = getNearestStore(latitude, longitude);
       spinnerHide();
       if (!store) {
-        Toast(NO_WAREHOUSE_FOUND.text, NO_WAREHOUSE_FOUND.delay);
+        showMessage(NO_WAREHOUSE_FOUND);
         return;
       }
-      const nearest = nearestWarehouse(toText(store.name_store));
-      Toast(nearest.text, nearest.delay);
+      showMessage(nearestWarehouse(toText(store.name_store)));
       updateWarehouse(store.name_store);
       setWarehouseId(store.id_store);
       setItemDb(KEYS.regionId, store.id_region);
       setRegionName(store.name_region);
     },
-    () => Toast(LOCATION_FAILED.text, LOCATION_FAILED.delay),
+    () => showMessage(LOCATION_FAILED),
   );
 }
 

@@ -2,7 +2,8 @@ import { putMarkup } from '../modules/html/markup';
 import { generateWarehouseList } from '../modules/html/navigation';
 import { setJsonDb } from '../modules/storage';
 import { KEYS } from '../modules/storeKeys';
-import { getStores } from '../modules/utils';
+import { isRecord } from '../modules/utils/members';
+import { getStores } from '../modules/utils/stores';
 import { toText } from '../modules/utils/text';
 import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
@@ -19,10 +20,6 @@ export let WAREHOUSES: RegionRecord[] | undefined;
 export const WAREHOUSES_ARBO = new Map<string, Map<string, StoreRecord[]>>();
 
 type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function regionEntry(regionName: string): Map<string, StoreRecord[]> {
   let areas = WAREHOUSES_ARBO.get(regionName);

@@ -2,7 +2,7 @@ import { delItemDb, getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../storeKeys';
 import { INVALID_CARD, INVALID_WAREHOUSE } from './messages';
 import { toText } from './text';
-import { Toast } from './toast';
+import { showMessage } from './toast';
 
 const CARD_LENGTH = 13;
 const CARD_PREFIX = '22';
@@ -13,7 +13,7 @@ const PARAMETERS_PAGE = '#parameters';
 /** Only the length and the prefix are checked: the other characters may be anything. */
 export function checkCardNumber(card: string): boolean {
   if (card.length === CARD_LENGTH && card.startsWith(CARD_PREFIX)) return true;
-  Toast(INVALID_CARD.text, INVALID_CARD.delay);
+  showMessage(INVALID_CARD);
   return false;
 }
 
@@ -21,7 +21,7 @@ export function checkCardNumber(card: string): boolean {
 export function checkZorvo(): boolean {
   const shown = document.getElementById('login-location')?.textContent?.trim();
   if (shown !== undefined && shown !== NO_WAREHOUSE_LABEL) return true;
-  Toast(INVALID_WAREHOUSE.text, INVALID_WAREHOUSE.delay);
+  showMessage(INVALID_WAREHOUSE);
   return false;
 }
 
