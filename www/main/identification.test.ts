@@ -1,6 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getItemDb, setItemDb } from '../modules/storage';
-import { restoreIdentification } from './identification';
+import type { Geolocation, PositionOptions } from '../platform/geolocation';
+import { bindIdentification, restoreIdentification } from './identification';
+
+const positionRequests: PositionOptions[] = [];
+const fakeGeolocation: Geolocation = {
+  currentPosition(options, onPosition) {
+    positionRequests.push(options);
+    onPosition({ latitude: 45.7, longitude: 4.8 });
+  },
+};
+(globalThis as { ZorvoShell?: unknown }).ZorvoShell = {
+  plugins: { Geolocation: fakeGeolocation },
+};
 
 const STORES = [
   { id_store: 12, name_store: 'Zorvo Lyon', id_region: 3, name_region: 'Rhône-Alpes' },
@@ -61,5 +73,32 @@ describe('restoring the identification of the previous run', () => {
     expect(getItemDb('cardNumber')).toBeNull();
     expect(shown().cards).toEqual(['', '']);
     expect(['regionId', 'regionName', 'catalogHasChanged'].map(getItemDb)).toEqual(['4', 'Centre', 'true']);
+  });
+});
+
+describe('the controls', () => {
+  const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => toast.textContent);
+
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <input id="login-card-number" value="2209912345678" /><a id="login-location">Votre entrepôt</a>
+      <button id="geoloc-btn">Géolocalisation</button>
+      <input id="parameters-card-number" value="22" /><a id="parameters-location">Votre entrepôt</a>`;
+    bindIdentification();
+  });
+
+  it('marks a choice started from parameters even when the card is refused', () => {
+    document.getElementById('parameters-location')?.click();
+    expect(toasts()).toEqual(['Numéro de carte invalide']);
+    expect(getItemDb('warehouseCaller')).toBe('#parameters');
+  });
+
+  it('asks for a rough position up to an hour old, and changes nothing when no warehouse is known', () => {
+    localStorage.removeItem('zorvoStores');
+    document.getElementById('geoloc-btn')?.click();
+    expect(positionRequests).toEqual([{ timeout: 5000, highAccuracy: false, maximumAge: 3600000 }]);
+    expect(toasts()).toEqual(['Aucun entrepôt trouvé']);
+    expect(['warehouseId', 'regionId', 'regionName'].map(getItemDb)).toEqual([null, null, null]);
+    expect(document.getElementById('login-location')?.textContent).toBe('Votre entrepôt');
   });
 });
