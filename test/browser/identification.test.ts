@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseRoutes, locations } from '../fixture';
+import { shownPage, toastTexts } from '../fixture/browser';
 import { closeBrowser, openApp, TEST_APP_URL, type AppSession, type OpenOptions } from './harness';
 
 const sessions: AppSession[] = [];
@@ -22,15 +23,12 @@ async function open(
   return session;
 }
 
-const activePage = (page: Page) =>
-  page.evaluate(() => document.querySelector('[data-role="page"].page-active')?.id);
-
 /** Lets the slide of a page change end on the paused clock. */
 async function expectPage(page: Page, id: string): Promise<void> {
   await expect
     .poll(async () => {
       await page.clock.runFor(100);
-      return activePage(page);
+      return shownPage(page);
     })
     .toBe(id);
 }
@@ -43,7 +41,7 @@ async function openAtLogin(options: Partial<OpenOptions> = {}): Promise<AppSessi
   await page.clock.runFor(3500);
   await expect.poll(() => page.locator('#regions-list li').count()).toBe(locations.length);
   await page.clock.runFor(2999);
-  expect(await activePage(page)).toBe('splash');
+  expect(await shownPage(page)).toBe('splash');
   await page.clock.runFor(1);
   await expectPage(page, 'login');
   return session;
@@ -54,7 +52,6 @@ async function enterCard(page: Page, field: string, card: string): Promise<void>
   await page.locator(field).blur();
 }
 
-const toasts = (page: Page) => page.locator('.toast').allTextContents();
 const rows = (page: Page, list: string) => page.locator(`#${list} li`).allTextContents();
 const buttons = (page: Page) =>
   Promise.all(['#login-location', '#parameters-location'].map((id) => page.textContent(id)));
@@ -72,11 +69,11 @@ describe('identification', () => {
   it('checks the card, finds its warehouse, and announces the card before opening home', async () => {
     const { page, requests } = await openAtLogin();
     await enterCard(page, '#login-card-number', '2101212345678');
-    expect(await toasts(page)).toEqual(['Numéro de carte invalide']);
+    expect(await toastTexts(page)).toEqual(['Numéro de carte invalide']);
 
     await enterCard(page, '#login-card-number', '2209912345678');
     await page.click('#login-ok-btn');
-    expect(await toasts(page)).toEqual([
+    expect(await toastTexts(page)).toEqual([
       'Numéro de carte invalide',
       'Aucun entrepôt trouvé',
       'Entrepôt invalide',
@@ -100,8 +97,8 @@ describe('identification', () => {
   it('picks a warehouse from the lists, ending on the page where the choice started', async () => {
     const { page } = await openAtLogin();
     await page.click('#login-location');
-    expect(await toasts(page)).toEqual(['Numéro de carte invalide']);
-    expect(await activePage(page)).toBe('login');
+    expect(await toastTexts(page)).toEqual(['Numéro de carte invalide']);
+    expect(await shownPage(page)).toBe('login');
 
     await page.fill('#login-card-number', '2209912345678');
     await page.click('#login-location');
@@ -138,12 +135,12 @@ describe('identification', () => {
   it('takes the warehouse nearest to the position and stays on login', async () => {
     const { page } = await openAtLogin({ geolocation: { latitude: 45.76, longitude: 4.8 } });
     await page.click('#geoloc-btn');
-    expect(await toasts(page)).toEqual(['Numéro de carte invalide']);
+    expect(await toastTexts(page)).toEqual(['Numéro de carte invalide']);
 
     await page.fill('#login-card-number', '2209912345678');
     await page.click('#geoloc-btn');
     await expect.poll(() => buttons(page)).toEqual(['Lyon Vaise', 'Lyon Vaise']);
-    expect(await toasts(page)).toEqual([
+    expect(await toastTexts(page)).toEqual([
       'Numéro de carte invalide',
       'Aucun entrepôt trouvé',
       'Zorvo le plus proche : Lyon Vaise',
@@ -154,7 +151,7 @@ describe('identification', () => {
       'Rhône-Alpes',
       null,
     ]);
-    expect(await activePage(page)).toBe('login');
+    expect(await shownPage(page)).toBe('login');
   });
 
   it('says so and changes nothing when the position cannot be had', async () => {
@@ -163,7 +160,7 @@ describe('identification', () => {
     await page.fill('#login-card-number', '2209912345678');
     await page.click('#geoloc-btn');
     await expect
-      .poll(() => toasts(page))
+      .poll(() => toastTexts(page))
       .toEqual(['Aucun entrepôt trouvé', "Impossible de localiser l'appareil"]);
     expect(await buttons(page)).toEqual(['Votre entrepôt', 'Votre entrepôt']);
     expect(await stored(page, ['warehouseId', 'regionId'])).toEqual([null, null]);
@@ -198,7 +195,7 @@ describe('identification', () => {
         },
       }),
     );
-    await expect.poll(() => toasts(page)).toEqual(['Erreur de connexion']);
+    await expect.poll(() => toastTexts(page)).toEqual(['Erreur de connexion']);
     expect(shownAtFirstRequest).toEqual({ card: '2204612345678', warehouse: 'Lyon Vaise' });
     expect(await buttons(page)).toEqual(['Lyon Vaise', 'Lyon Vaise']);
     expect(await page.inputValue('#login-card-number')).toBe('2204612345678');
