@@ -6,17 +6,20 @@ import {
 } from '../modules/html/navigation';
 import { pages } from '../platform/pages';
 import { bindHomeButtons } from './home';
+import { bindIdentification, restoreIdentification } from './identification';
 import { appConfiguration } from './startup';
 
 /** The handlers of the controls that stand in the page document from the start. */
 export function bindScreenHandlers(): void {
   bindHomeButtons();
+  bindIdentification();
 }
 
 export function init(): void {
   // The start-up benchmark measures from here to the splash's first message.
   performance.mark('startApp');
   pages().setDefaultTransition('slide');
+  restoreIdentification();
   sizeSplashContent();
   installPageRules();
   listenToHardwareKeys();

@@ -1,5 +1,6 @@
 import { initialize } from '../app/data';
 import { putMarkup } from '../modules/html/markup';
+import { goToLoginPage } from '../modules/html/navigation';
 import { idsEqual } from '../modules/utils/ids';
 import { CONNECTION_ERROR } from '../modules/utils/messages';
 import { isRecord, listOf, member, textOf } from '../modules/utils/members';
@@ -7,6 +8,7 @@ import { showMessage } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { timers } from '../platform/timers';
 import { fillSearchLists, setFlagPictures } from './searchLists';
+import { initWarehouse } from './warehouses';
 
 // From the configuration answer to the end of the splash. A member the service left out is
 // skipped: its message stays unshown, its lists hold only their catch-all entry, its flag
@@ -46,7 +48,7 @@ function putInto(elementId: string, markup: string | undefined): void {
 function showTaglineAndDates(messages: SplashMessages): void {
   putInto('splash-text', messages.tagline);
   putInto('splash-promo', messages.dates);
-  // The warehouse directory is loaded from here; once loaded it opens the login page.
+  initWarehouse(goToLoginPage);
 }
 
 /** Everything the rest of the record gives, once the health warning has been painted. */
