@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATEGORY_NOT_SAVED, createProductsDb, getProductById, getProductsFromLocal } from './accessories';
-import { Toast } from './toast';
+import { showMessage } from './toast';
 
-vi.mock('./toast', () => ({ Toast: vi.fn() }));
+vi.mock('./toast', () => ({ showMessage: vi.fn() }));
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
@@ -69,7 +69,7 @@ describe('accessory cache', () => {
       limitStore(100);
       createProductsDb('1', [{ id_product: 2, name_product: 'y'.repeat(60) }]);
       expect(getProductById(2)).toBeDefined();
-      expect(vi.mocked(Toast)).not.toHaveBeenCalled();
+      expect(vi.mocked(showMessage)).not.toHaveBeenCalled();
     });
 
     it('keeps the previous list and tells the customer when the new one cannot fit at all', () => {
@@ -77,7 +77,7 @@ describe('accessory cache', () => {
       limitStore(100);
       createProductsDb('1', [{ id_product: 2, name_product: 'y'.repeat(200) }]);
       expect(getProductsFromLocal('1')).toEqual([{ id_product: 1 }]);
-      expect(vi.mocked(Toast)).toHaveBeenCalledWith(CATEGORY_NOT_SAVED, 3500);
+      expect(vi.mocked(showMessage)).toHaveBeenCalledWith(CATEGORY_NOT_SAVED);
     });
   });
 });

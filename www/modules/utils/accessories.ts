@@ -2,16 +2,18 @@ import type { ProductRecord } from '../../types/items';
 import { delItemDb, getItemDb, getJsonDb, setItemDb } from '../storage';
 import { categoryKey } from '../storeKeys';
 import { idsEqual } from './ids';
-import { Toast } from './toast';
+import type { ToastMessage } from './messages';
+import { showMessage } from './toast';
 
 // The three accessory categories as the web service last sent them. Nothing is held in memory:
 // every read goes to the store, so the lists of the previous run serve until this run's arrive.
 
 const CATEGORY_IDS = ['1', '2', '3'] as const;
 
-export const CATEGORY_NOT_SAVED =
-  "Mémoire du téléphone pleine : les accessoires n'ont pas pu être mis à jour";
-const CATEGORY_NOT_SAVED_DELAY = 3500;
+export const CATEGORY_NOT_SAVED: ToastMessage = {
+  text: "Mémoire du téléphone pleine : les accessoires n'ont pas pu être mis à jour",
+  delay: 3500,
+};
 
 /** Replaces the stored list of a category; when the new list does not fit, the previous one stays. */
 export function createProductsDb(categoryId: string, products: unknown): void {
@@ -23,7 +25,7 @@ export function createProductsDb(categoryId: string, products: unknown): void {
   delItemDb(key);
   if (setItemDb(key, text)) return;
   if (previous !== null) setItemDb(key, previous);
-  Toast(CATEGORY_NOT_SAVED, CATEGORY_NOT_SAVED_DELAY);
+  showMessage(CATEGORY_NOT_SAVED);
 }
 
 /** The stored list of a category; absent when it was never stored or is not a list. */

@@ -9,9 +9,9 @@ import {
   simpleAddItemToMyList,
   simpleSubItemToMyList,
 } from './myList';
-import { Toast } from './toast';
+import { showMessage } from './toast';
 
-vi.mock('./toast', () => ({ Toast: vi.fn() }));
+vi.mock('./toast', () => ({ showMessage: vi.fn() }));
 
 const wine = (id: number | string, name = `vin ${id}`) => ({ id_wine: id, name_wine: name }) as ItemRecord;
 const product = (id: number | string, name = `outil ${id}`) =>
@@ -161,6 +161,6 @@ describe('a store without room', () => {
     expect(simpleSubItemToMyList(1)).toBe(2);
     removeItemFromMyList(1);
     expect(stored()).toBe(before);
-    expect(vi.mocked(Toast)).toHaveBeenCalledWith(LIST_NOT_SAVED, 3500);
+    expect(vi.mocked(showMessage)).toHaveBeenCalledWith(LIST_NOT_SAVED);
   });
 });

@@ -2,7 +2,8 @@ import type { ItemRecord } from '../../types/items';
 import { getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../storeKeys';
 import { toText } from './text';
-import { Toast } from './toast';
+import type { ToastMessage } from './messages';
+import { showMessage } from './toast';
 
 // The shopping list lives only in the store: every operation reads the stored text, changes
 // the map and writes the whole of it back. Nothing is kept in memory between two operations.
@@ -21,8 +22,10 @@ export type ListedItem = ItemRecord & { quantity: number };
 /** Where a stored list that no longer parses is kept, so that nothing the customer had is lost. */
 export const DAMAGED_LIST_KEY = 'myList.damaged';
 
-export const LIST_NOT_SAVED = "Mémoire du téléphone pleine : votre liste n'a pas pu être enregistrée";
-const LIST_NOT_SAVED_DELAY = 3500;
+export const LIST_NOT_SAVED: ToastMessage = {
+  text: "Mémoire du téléphone pleine : votre liste n'a pas pu être enregistrée",
+  delay: 3500,
+};
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 
@@ -94,7 +97,7 @@ export function getMyList(products?: boolean): MyList | ListedItem[] | undefined
 /** False when the store had no room: the previous list then stays stored and the customer is told. */
 export function saveMyList(list: MyList): boolean {
   if (setItemDb(KEYS.myList, JSON.stringify(inListOrder(list)))) return true;
-  Toast(LIST_NOT_SAVED, LIST_NOT_SAVED_DELAY);
+  showMessage(LIST_NOT_SAVED);
   return false;
 }
 
