@@ -1,0 +1,27 @@
+import {
+  installPageRules,
+  listenToHardwareKeys,
+  listenToHeaderTitles,
+  sizeSplashContent,
+} from '../modules/html/navigation';
+import { pages } from '../platform/pages';
+import { bindHomeButtons } from './home';
+import { appConfiguration } from './startup';
+
+/** The handlers of the controls that stand in the page document from the start. */
+export function bindScreenHandlers(): void {
+  bindHomeButtons();
+}
+
+export function init(): void {
+  pages().setDefaultTransition('slide');
+  sizeSplashContent();
+  installPageRules();
+  listenToHardwareKeys();
+  listenToHeaderTitles();
+  appConfiguration();
+}
+
+export const startApp = init;
+
+export const main = { startApp, init, appConfiguration };

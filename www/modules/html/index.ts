@@ -1,0 +1,17 @@
+import {
+  changePage,
+  generateWarehouseList,
+  goBack,
+  goToLoginPage,
+  returnToSearchPage,
+  setListItemClick,
+} from './navigation';
+
+export const html = {
+  changePage,
+  goToLoginPage,
+  returnToSearchPage,
+  goBack,
+  setListItemClick,
+  generateWarehouseList,
+};
