@@ -5,12 +5,16 @@ import {
   sizeSplashContent,
 } from '../modules/html/navigation';
 import { pages } from '../platform/pages';
+import { bindAccessories } from './accessories';
 import { bindHomeButtons } from './home';
+import { bindSearch } from './search';
 import { appConfiguration } from './startup';
 
 /** The handlers of the controls that stand in the page document from the start. */
 export function bindScreenHandlers(): void {
   bindHomeButtons();
+  bindSearch();
+  bindAccessories();
 }
 
 export function init(): void {

@@ -1,11 +1,6 @@
 import { getColors, getColorsFromRegion, getRegions, getRegionsFromColor } from '../app/data';
 import { putMarkup } from '../modules/html/markup';
-import {
-  changePage,
-  generateWarehouseList,
-  returnToSearchPage,
-  setListItemClick,
-} from '../modules/html/navigation';
+import { changePage, returnToSearchPage, setListItemClick } from '../modules/html/navigation';
 import {
   getProductsListItems,
   getWineDetail,
@@ -17,10 +12,11 @@ import { KEYS } from '../modules/storeKeys';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
-import type { ChoiceList, CriterionValue, SearchCriteria } from '../types/configuration';
+import type { CriterionValue, SearchCriteria } from '../types/configuration';
 import type { WineRecord } from '../types/items';
 import { bindAddToList } from './addToList';
 import { pageElement as element, rowRecord } from './pageParts';
+import { fillChoiceList } from './searchLists';
 
 // The search form keeps its state in the page: each criterion cell carries its key in data-info,
 // each flag cell its mark. Nothing resets them, so they are still set when the customer comes back.
@@ -107,15 +103,6 @@ function readForm(): SearchForm {
   };
 }
 
-function refillChoiceList(listId: string, rowClass: string, entries: ChoiceList): void {
-  const list = element(listId);
-  putMarkup(
-    list,
-    entries.map((entry) => generateWarehouseList(rowClass, { id: entry.key, value: entry.value })).join(''),
-  );
-  pages().refreshList(list);
-}
-
 function isCatchAll(key: unknown): boolean {
   return key === null || key === undefined;
 }
@@ -123,14 +110,14 @@ function isCatchAll(key: unknown): boolean {
 // A colour or region without a stored cross list narrows nothing: the full list is offered.
 export function updateRegionFromColor(colorKey: unknown, shownValue: string): void {
   const regions = (isCatchAll(colorKey) ? undefined : getRegionsFromColor(colorKey)) ?? getRegions() ?? [];
-  refillChoiceList('search-regions-list', 'btn-regions-list', regions);
+  fillChoiceList('search-regions-list', 'btn-regions-list', regions);
   setCriterion('color', colorKey, shownValue);
   returnToSearchPage();
 }
 
 export function updateColorFromRegion(regionKey: unknown, shownValue: string): void {
   const colors = (isCatchAll(regionKey) ? undefined : getColorsFromRegion(regionKey)) ?? getColors() ?? [];
-  refillChoiceList('search-couleur-list', 'btn-couleur-list', colors);
+  fillChoiceList('search-couleur-list', 'btn-couleur-list', colors);
   setCriterion('region', regionKey, shownValue);
   returnToSearchPage();
 }

@@ -6,6 +6,8 @@ import { isRecord, listOf, member, textOf } from '../modules/utils/members';
 import { showMessage } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { timers } from '../platform/timers';
+import { updateAutourDuVinMenu } from '../modules/html/accessoryMenu';
+import { createProductsDb } from '../modules/utils/accessories';
 import { fillSearchLists, setFlagPictures } from './searchLists';
 
 // From the configuration answer to the end of the splash. A member the service left out is
@@ -61,8 +63,12 @@ function onConfiguration(record: unknown): void {
   putInto('login-footer-message', messages.healthWarning);
   initialize(record);
   fillSearchLists();
+  ZorvoWS.categoryMenu(updateAutourDuVinMenu);
   putInto('mentions-legales', legalText);
   setFlagPictures(record.search_pictogram);
+  ZorvoWS.toolsGlass((products) => createProductsDb('1', products));
+  ZorvoWS.toolsCarafe((products) => createProductsDb('2', products));
+  ZorvoWS.toolsCave((products) => createProductsDb('3', products));
   timers().after(SPLASH_MS, () => showTaglineAndDates(messages));
 }
 
