@@ -4,8 +4,8 @@ import {
   getProductDetail,
   getProductsListItems,
   removeTemplateEventListener,
-  type TemplateReadyEvent,
 } from '../modules/html/presentation';
+import type { TemplateReadyEvent } from '../modules/templateProvider';
 import { getProductsFromLocal } from '../modules/utils/accessories';
 import { NOTHING_FOUND } from '../modules/utils/messages';
 import { showMessage, spinnerHide, spinnerShow } from '../modules/utils/toast';

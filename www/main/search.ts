@@ -5,17 +5,17 @@ import {
   getProductsListItems,
   getWineDetail,
   removeTemplateEventListener,
-  type TemplateReadyEvent,
 } from '../modules/html/presentation';
+import type { TemplateReadyEvent } from '../modules/templateProvider';
 import { getItemDb } from '../modules/storage';
 import { KEYS } from '../modules/storeKeys';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
-import type { CriterionValue, SearchCriteria } from '../types/configuration';
 import type { WineRecord } from '../types/items';
 import { bindAddToList } from './addToList';
 import { pageElement as element, rowRecord } from './pageParts';
+import { buildSearchCriteria, type SearchForm } from './searchCriteria';
 import { fillChoiceList } from './searchLists';
 
 // The search form keeps its state in the page: each criterion cell carries its key in data-info,
@@ -56,38 +56,6 @@ export function toggleFlag(flag: (typeof FLAGS)[number]): void {
   const checked = cell.contains('checked');
   cell.toggle('checked', !checked);
   cell.toggle('unchecked', checked);
-}
-
-/** Keys that mean "any value" are sent as null. */
-export function criterionValue(key: unknown): CriterionValue {
-  if (key === undefined || key === null || key === '' || key === 0 || key === false) return null;
-  if (typeof key === 'string' || typeof key === 'number') return key;
-  // A key that the page framework read as JSON goes back to the text it came from.
-  return typeof key === 'object' ? JSON.stringify(key) : String(key);
-}
-
-export interface SearchForm {
-  color: unknown;
-  region: unknown;
-  price: unknown;
-  condition: unknown;
-  free: boolean;
-  zorvo: boolean;
-  election: boolean;
-}
-
-export function buildSearchCriteria(form: SearchForm, warehouseId: string | null): SearchCriteria {
-  const flag = (on: boolean) => (on ? 1 : null);
-  return {
-    id_store: warehouseId,
-    free: flag(form.free),
-    zorvo: flag(form.zorvo),
-    election: flag(form.election),
-    color: criterionValue(form.color),
-    region: criterionValue(form.region),
-    price: criterionValue(form.price),
-    condition: criterionValue(form.condition),
-  };
 }
 
 function readForm(): SearchForm {
