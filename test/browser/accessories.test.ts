@@ -1,0 +1,108 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { activePage, goTo, openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { GLASSES } from '../fixture/wines';
+import { closeBrowser, type AppSession } from './harness';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+afterAll(closeBrowser);
+
+const titles = (page: Page) =>
+  page
+    .locator('#btn-content-title-verres, #btn-content-title-accessoires, #btn-content-title-stockage')
+    .evaluateAll((elements) => elements.map((element) => element.innerHTML));
+
+async function openCategory(page: Page, button: string): Promise<void> {
+  await page.click(`#${button}`);
+  await expect.poll(() => activePage(page)).toBe('toolsList');
+}
+
+describe('accessories', () => {
+  it('shows the service’s titles and browses the cached lists with the service gone', async () => {
+    session = await openSearchApp();
+    const { page } = session;
+    await goTo(page, '#tools');
+    expect(await titles(page)).toEqual(['Les <em>verres</em>', 'Carafes &amp; accessoires', 'Caves à vin']);
+
+    session.setRoutes({ '*': { abort: true } });
+    const requestsBefore = session.requests.length;
+
+    await openCategory(page, 'btn-glass');
+    expect(await page.locator('#tools-list-title').innerText()).toMatch(/^verres$/i);
+    const rows = page.locator('#toolsListing tr[data-id]');
+    expect(await rows.evaluateAll((r) => r.map((row) => row.getAttribute('data-id')))).toEqual(
+      GLASSES.map((product) => String(product.id_product)),
+    );
+    expect(await rows.nth(1).innerText()).toContain('Flûte à champagne');
+
+    await page.click('#toolsList .back-button');
+    await expect.poll(() => activePage(page)).toBe('tools');
+    await openCategory(page, 'btn-cave');
+    expect(await page.locator('#tools-list-title').innerText()).toMatch(/^stockage du vin$/i);
+    expect(await page.locator('#toolsListing').innerText()).toContain('Cave de vieillissement');
+    await page.click('#toolsList .back-button');
+    await openCategory(page, 'btn-carafe');
+    expect(await page.locator('#tools-list-title').innerText()).toMatch(/^les accessoires$/i);
+
+    expect(session.requests.length).toBe(requestsBefore);
+    expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
+  });
+
+  it('opens a product, adds it from each price row and leads back to its list', async () => {
+    session = await openSearchApp({ storage: { warehouseId: '45', myList: '{}' } });
+    const { page } = session;
+    await goTo(page, '#tools');
+    await openCategory(page, 'btn-glass');
+    await page.locator('#toolsListing tr[data-id="7"]').click();
+    await expect.poll(() => activePage(page)).toBe('product');
+    expect(await page.locator('#productDetailsContainer').innerText()).toContain('Verre à dégustation');
+
+    const priceRows = page.locator('#productDetailsPrices tr');
+    expect(await priceRows.count()).toBe(2);
+    await priceRows.nth(1).click();
+    await priceRows.nth(0).click();
+    await expect
+      .poll(() => page.locator('.toast', { hasText: 'Produit ajouté à votre liste' }).count())
+      .toBe(2);
+    const list = await page.evaluate(() => JSON.parse(localStorage.getItem('myList') ?? 'null'));
+    expect(list).toEqual({
+      7: {
+        id: 7,
+        quantity: 2,
+        product: expect.objectContaining({ id_product: '7', name_product: 'Verre à dégustation' }),
+      },
+    });
+
+    await page.click('#product .back-button');
+    await expect.poll(() => activePage(page)).toBe('toolsList');
+  });
+
+  it('shows an empty list for an empty category, and a toast for one never received', async () => {
+    session = await openSearchApp({
+      routes: searchRoutes({
+        '/product/category/2': { json: [] },
+        '/product/category/3': { status: 500, json: {} },
+      }),
+      storage: { category_3: '[]' },
+    });
+    const { page } = session;
+    await page.evaluate(() => localStorage.removeItem('category_3'));
+    await goTo(page, '#tools');
+
+    await openCategory(page, 'btn-carafe');
+    expect(await page.locator('#toolsListing tr').count()).toBe(0);
+
+    await page.click('#toolsList .back-button');
+    await expect.poll(() => activePage(page)).toBe('tools');
+    await page.click('#btn-cave');
+    await expect
+      .poll(() => page.locator('.toast', { hasText: 'Aucun élément trouvé' }).count())
+      .toBeGreaterThan(0);
+    expect(await activePage(page)).toBe('tools');
+    expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
+  });
+});
