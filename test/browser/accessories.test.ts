@@ -29,26 +29,28 @@ describe('accessories', () => {
     expect(await titles(page)).toEqual(['Les <em>verres</em>', 'Carafes &amp; accessoires', 'Caves à vin']);
 
     session.setRoutes({ '*': { abort: true } });
-    const requestsBefore = session.requests.length;
+    // The rows' pictures come from the service's host too; only the service's operations count.
+    const operations = () => session!.requests.filter((request) => !request.path.startsWith('/img/')).length;
+    const operationsBefore = operations();
 
     await openCategory(page, 'btn-glass');
-    expect(await page.locator('#tools-list-title').innerText()).toMatch(/^verres$/i);
+    expect(await page.locator('#tools-list-title').textContent()).toBe('verres');
     const rows = page.locator('#toolsListing tr[data-id]');
     expect(await rows.evaluateAll((r) => r.map((row) => row.getAttribute('data-id')))).toEqual(
       GLASSES.map((product) => String(product.id_product)),
     );
-    expect(await rows.nth(1).innerText()).toContain('Flûte à champagne');
+    expect(await rows.nth(1).textContent()).toContain('Flûte à champagne');
 
     await page.click('#toolsList .back-button');
     await expect.poll(() => activePage(page)).toBe('tools');
     await openCategory(page, 'btn-cave');
-    expect(await page.locator('#tools-list-title').innerText()).toMatch(/^stockage du vin$/i);
-    expect(await page.locator('#toolsListing').innerText()).toContain('Cave de vieillissement');
+    expect(await page.locator('#tools-list-title').textContent()).toBe('Stockage du vin');
+    expect(await page.locator('#toolsListing').textContent()).toContain('Cave de vieillissement');
     await page.click('#toolsList .back-button');
     await openCategory(page, 'btn-carafe');
-    expect(await page.locator('#tools-list-title').innerText()).toMatch(/^les accessoires$/i);
+    expect(await page.locator('#tools-list-title').textContent()).toBe('Les accessoires');
 
-    expect(session.requests.length).toBe(requestsBefore);
+    expect(operations()).toBe(operationsBefore);
     expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
   });
 
@@ -59,7 +61,7 @@ describe('accessories', () => {
     await openCategory(page, 'btn-glass');
     await page.locator('#toolsListing tr[data-id="7"]').click();
     await expect.poll(() => activePage(page)).toBe('product');
-    expect(await page.locator('#productDetailsContainer').innerText()).toContain('Verre à dégustation');
+    expect(await page.locator('#productDetailsContainer').textContent()).toContain('Verre à dégustation');
 
     const priceRows = page.locator('#productDetailsPrices tr');
     expect(await priceRows.count()).toBe(2);

@@ -115,22 +115,25 @@ describe('wine search', () => {
     await choose(page, 'region', 'Côtes du Rhône');
     expect(await listed(page, 'search-couleur-list')).toEqual(['Toutes les couleurs', 'Rouge', 'Rosé']);
 
-    // A colour the chosen region lacks: the region stays chosen all the same.
-    await choose(page, 'color', 'Rouge');
-    await choose(page, 'region', 'Alsace');
-    await choose(page, 'color', 'Blanc');
-    expect(await criterionTexts(page)).toEqual(['Blanc', 'Alsace', 'Prix', 'Contenant']);
-
     await choose(page, 'color', 'Toutes les couleurs');
     expect(await listed(page, 'search-regions-list')).toEqual(allRegions);
-    await choose(page, 'region', 'Toutes les régions');
-    expect(await listed(page, 'search-couleur-list')).toEqual(allColours);
     expect(await criterionTexts(page)).toEqual([
       'Toutes les couleurs',
-      'Toutes les régions',
+      'Côtes du Rhône',
       'Prix',
       'Contenant',
     ]);
+
+    // A colour whose region list leaves out the chosen region: the region stays chosen all the same.
+    await choose(page, 'region', 'Alsace');
+    expect(await listed(page, 'search-couleur-list')).toEqual(['Toutes les couleurs', 'Blanc', 'Rosé']);
+    await choose(page, 'color', 'Rosé');
+    expect(await listed(page, 'search-regions-list')).toEqual(['Toutes les régions', 'Côtes du Rhône']);
+    expect(await criterionTexts(page)).toEqual(['Rosé', 'Alsace', 'Prix', 'Contenant']);
+
+    await choose(page, 'region', 'Toutes les régions');
+    expect(await listed(page, 'search-couleur-list')).toEqual(allColours);
+    expect(await criterionTexts(page)).toEqual(['Rosé', 'Toutes les régions', 'Prix', 'Contenant']);
 
     // A colour whose cross list is not stored narrows nothing.
     await page.evaluate(() => localStorage.removeItem('Blanc'));
@@ -150,16 +153,19 @@ describe('wine search', () => {
 
     const rows = page.locator('#searchResults tr[data-id]');
     await expect.poll(() => rows.count()).toBe(WINES.length);
-    const first = (await rows.nth(0).innerText()).replace(/\s+/g, ' ');
+    const rowText = async (n: number) =>
+      ((await rows.nth(n).textContent()) ?? '').replace(/[ \t\r\n]+/g, ' ');
+    const first = await rowText(0);
     expect(first).toContain('Château Lafleur');
     expect(first).toContain('Bordeaux,\u00a02011');
     expect(first).toContain('les 75 cl');
-    expect((await rows.nth(1).innerText()).replace(/\s+/g, ' ')).not.toContain('Côtes du Rhône,');
-    expect(await page.locator('#spinner, .page-loading:not([hidden])').count()).toBe(0);
+    expect(await rowText(1)).toContain('Côtes du Rhône');
+    expect(await rowText(1)).not.toContain('Côtes du Rhône,');
+    expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
 
     await rows.nth(0).click();
     await expect.poll(() => activePage(page)).toBe('wine');
-    expect(await page.locator('#wineDetailsContainer').innerText()).toContain('Château Lafleur');
+    expect(await page.locator('#wineDetailsContainer').textContent()).toContain('Château Lafleur');
 
     await page.click('#wine .back-button');
     await expect.poll(() => activePage(page)).toBe('searchResult');
