@@ -7,7 +7,8 @@ import { manyWines } from '../test/fixture/wines';
 
 // From "Valider" to the rows standing in searchResults, for 500 wines, in three steps: the
 // request (until the answer's body is in), the preparation and rendering (until templateReady),
-// and the insertion (until the rows are in the table and bound). The last two together are
+// and the insertion (until the rows are in the table and bound). The page change that follows
+// is shown apart: it lays the rows out, which plain rendering into a detached table does not. The last two together are
 // compared with plain rendering: the same template rendered by mustache and put in by innerHTML.
 
 const WINE_COUNT = 500;
@@ -18,10 +19,14 @@ interface Marks {
   click: number;
   answer: number;
   rendered: number;
-  inserted: number;
+  /** When the last result row got its tap handler: the rows are in place. */
+  bound: number;
+  /** The first mutation callback after the rows went in: the page change has started. */
+  shown: number;
 }
 
-// Runs in the page before the app: notes when each step of a search ends.
+// Runs in the page before the app: notes when each step of a search ends. (No named inner
+// functions: the page would miss the helper that the TypeScript loader adds to name them.)
 function instrument(): void {
   const marks: Partial<Marks>[] = [];
   (window as unknown as { searchMarks: Partial<Marks>[] }).searchMarks = marks;
@@ -44,6 +49,16 @@ function instrument(): void {
     },
     true,
   );
+  const addListener = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    ...args: Parameters<typeof addListener>
+  ) {
+    if (this instanceof HTMLTableRowElement && this.closest('#searchResults')) {
+      marks[marks.length - 1].bound = performance.now();
+    }
+    return addListener.apply(this, args);
+  };
   window.addEventListener('templateReady', () => {
     const mark = marks[marks.length - 1];
     if (mark && mark.rendered === undefined) mark.rendered = performance.now();
@@ -53,7 +68,7 @@ function instrument(): void {
     if (!results) return;
     new MutationObserver(() => {
       const mark = marks[marks.length - 1];
-      if (mark && mark.inserted === undefined) mark.inserted = performance.now();
+      if (mark && mark.shown === undefined) mark.shown = performance.now();
     }).observe(results, { childList: true, subtree: true });
   });
 }
@@ -69,13 +84,7 @@ async function searchOnce(page: Page): Promise<void> {
 async function plainRendering(page: Page, answer: unknown, runs: number): Promise<number[]> {
   const require = createRequire(import.meta.url);
   await page.addScriptTag({ path: require.resolve('mustache/mustache.min.js') });
-  const templateUrl = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .find((name) => name.includes('/tpl/wines-list')),
-  );
-  if (!templateUrl) throw new Error('the wines-list template was not loaded by the searches');
+  const templateUrl = await page.evaluate(() => new URL('tpl/wines-list', document.baseURI).href);
   return page.evaluate(
     async ({ url, text, times }) => {
       const template = await (await fetch(url)).text();
@@ -114,7 +123,12 @@ function median(values: number[]): number {
 export default async function searchBench(): Promise<void> {
   await buildTestApp();
   const wines = manyWines(WINE_COUNT);
-  const session = await openSearchApp({ routes: searchRoutes({ '*': { json: wines } }) });
+  // Real timers, for real figures; the locations never arrive, so the splash never hands over to
+  // the login page in the middle of the runs.
+  const session = await openSearchApp({
+    clock: false,
+    routes: searchRoutes({ '/location': () => new Promise<never>(() => {}), '*': { json: wines } }),
+  });
   try {
     const { page } = session;
     await page.addInitScript(instrument);
@@ -133,8 +147,9 @@ export default async function searchBench(): Promise<void> {
     ).slice(WARM_UP);
     const request = median(marks.map((m) => m.answer - m.click));
     const prepare = median(marks.map((m) => m.rendered - m.answer));
-    const insert = median(marks.map((m) => m.inserted - m.rendered));
-    const total = median(marks.map((m) => m.inserted - m.click));
+    const insert = median(marks.map((m) => m.bound - m.rendered));
+    const total = median(marks.map((m) => m.bound - m.click));
+    const pageChange = median(marks.map((m) => m.shown - m.bound));
     const plain = median(await plainRendering(page, wines, RUNS));
 
     const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -143,6 +158,9 @@ export default async function searchBench(): Promise<void> {
     console.log(`  preparation and rendering               ${ms(prepare)}`);
     console.log(`  insertion and binding of the rows       ${ms(insert)}`);
     console.log(`  total, Valider to rows in searchResults ${ms(total)}`);
+    console.log(
+      `  then the switch to searchResult         ${ms(pageChange)} (layout of the rows; not in the total)`,
+    );
     console.log(`  plain mustache + innerHTML              ${ms(plain)}`);
     const ratio = (prepare + insert) / plain;
     console.log(`  all but the request / plain rendering   ${ratio.toFixed(2)} (goal: under 1.5)`);
