@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 // The handlers find their pages and controls by id, and the page framework reads the header
@@ -169,5 +170,56 @@ describe('page document', () => {
       expect(doc.getElementById(`search-${flag}`)!.className, flag).toMatch(/\bunchecked\b/);
       expect(doc.getElementById(`toggle-${flag}`)!.className, flag).not.toMatch(/\bchecked\b/);
     }
+  });
+});
+
+// Raster files must be what their names say: phones will not show a PNG that is really an SVG.
+function pngRowsMatchHeader(png: Buffer): boolean {
+  if (png.subarray(1, 4).toString('latin1') !== 'PNG') return false;
+  const idat: Buffer[] = [];
+  let width = 0;
+  let height = 0;
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.subarray(at + 4, at + 8).toString('latin1');
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') [width, height] = [data.readUInt32BE(0), data.readUInt32BE(4)];
+    if (type === 'IDAT') idat.push(data);
+    at += length + 12;
+  }
+  return width > 0 && inflateSync(Buffer.concat(idat)).length === height * (1 + width * 4);
+}
+
+function gifFrameCount(gif: Buffer): number {
+  if (gif.subarray(0, 6).toString('latin1') !== 'GIF89a') return 0;
+  const tableSize = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 7) + 1) : 0);
+  let at = 13 + tableSize(gif[10]!);
+  let frames = 0;
+  while (gif[at] !== 0x3b) {
+    if (gif[at] === 0x21) at += 2;
+    else if (gif[at] === 0x2c) {
+      frames++;
+      at += 10 + tableSize(gif[at + 9]!) + 1;
+    } else return 0;
+    while (gif[at] !== 0) at += gif[at]! + 1;
+    at++;
+  }
+  return frames;
+}
+
+describe('pictures', () => {
+  it('exist for every picture the page document and its styles name', () => {
+    const css = readFileSync(join(WWW, 'styles/app.css'), 'utf8');
+    const fromCss = [...css.matchAll(/url\('\.\.\/([^']+)'\)/g)].map((match) => match[1]!);
+    const fromDoc = [...doc.querySelectorAll('img[src]')].map((img) => img.getAttribute('src')!);
+    expect(fromCss.length).toBeGreaterThan(0);
+    expect([...fromDoc, ...fromCss].filter((path) => !existsSync(join(WWW, path)))).toEqual([]);
+  });
+
+  it('are real PNG and animated GIF files where the names promise them', () => {
+    const read = (path: string) => readFileSync(join(WWW, 'images', path));
+    expect(pngRowsMatchHeader(read('logo-large.png'))).toBe(true);
+    expect(pngRowsMatchHeader(read('icn/s_secu.png'))).toBe(true);
+    expect(gifFrameCount(read('ajax-loader.gif'))).toBeGreaterThan(1);
   });
 });
