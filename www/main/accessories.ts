@@ -11,7 +11,7 @@ import { NOTHING_FOUND } from '../modules/utils/messages';
 import { showMessage, spinnerHide, spinnerShow } from '../modules/utils/toast';
 import type { ProductRecord } from '../types/items';
 import { bindAddToList } from './addToList';
-import { pageElement as element, rowRecord } from './pageParts';
+import { onTap, pageElement as element, rowRecord } from './pageParts';
 
 // The accessory lists come from the cache filled at start-up: browsing sends no request. The
 // list titles are fixed texts, whatever the service calls its categories.
@@ -60,6 +60,6 @@ export function renderProductDetails(event: TemplateReadyEvent): void {
 
 export function bindAccessories(): void {
   for (const { button, categoryId, title } of CATEGORY_BUTTONS) {
-    element(button).addEventListener('click', () => showCategory(categoryId, title));
+    onTap(button, () => showCategory(categoryId, title));
   }
 }

@@ -8,6 +8,13 @@ export function pageElement(id: string): HTMLElement {
   return found;
 }
 
+/** Binds a tap on a control of the page document; a control missing from it is left out. */
+export function onTap(id: string, handler: (event: Event) => void): void {
+  const control = document.getElementById(id);
+  if (control) control.addEventListener('click', handler);
+  else console.log(`#${id} is missing from the page: its taps are not handled`);
+}
+
 /** The record that a row carries in its data-product attribute; absent when it cannot be read. */
 export function rowRecord<T>(row: Element): T | undefined {
   try {

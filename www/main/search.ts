@@ -14,7 +14,7 @@ import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
 import type { WineRecord } from '../types/items';
 import { bindAddToList } from './addToList';
-import { pageElement as element, rowRecord } from './pageParts';
+import { onTap, pageElement as element, rowRecord } from './pageParts';
 import { buildSearchCriteria, type SearchForm } from './searchCriteria';
 import { fillChoiceList } from './searchLists';
 
@@ -103,10 +103,9 @@ function onChoice(
   rowClass: string,
   choose: (key: unknown, shownValue: string) => void,
 ): void {
-  const list = element(listId);
-  list.addEventListener('click', (event) => {
+  onTap(listId, (event) => {
     const row = (event.target as Element).closest(`.${rowClass}`);
-    if (!row || !list.contains(row)) return;
+    if (!row || !(event.currentTarget as Element).contains(row)) return;
     choose(pages().data(row, 'info'), row.getAttribute('data-value') ?? '');
   });
 }
@@ -143,13 +142,11 @@ export function renderWineDetails(event: TemplateReadyEvent): void {
 }
 
 export function bindSearch(): void {
-  for (const flag of FLAGS) element(flag.picture).addEventListener('click', () => toggleFlag(flag));
-  for (const { row, page } of Object.values(CRITERIA)) {
-    element(row).addEventListener('click', () => changePage(page));
-  }
+  for (const flag of FLAGS) onTap(flag.picture, () => toggleFlag(flag));
+  for (const { row, page } of Object.values(CRITERIA)) onTap(row, () => changePage(page));
   onChoice('search-couleur-list', 'btn-couleur-list', updateRegionFromColor);
   onChoice('search-regions-list', 'btn-regions-list', updateColorFromRegion);
   onChoice('search-prix-list', 'btn-prix-list', chooseCriterion('price'));
   onChoice('search-contenant-list', 'btn-contenant-list', chooseCriterion('condition'));
-  element('btn-launch-search').addEventListener('click', launchSearch);
+  onTap('btn-launch-search', launchSearch);
 }
