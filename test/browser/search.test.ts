@@ -96,10 +96,13 @@ describe('wine search', () => {
     expect(await validate(session)).toBe('/search/45/1/1/null/1/null/C%C3%B4tes%20du%20Rh%C3%B4ne/5/10/null');
   });
 
-  it('sends the search with "null" for a customer without a warehouse', async () => {
-    session = await openSearchApp({ storage: {} });
-    await openSearch(session.page);
+  it('sends the search without a warehouse, and shows an empty result for an empty answer', async () => {
+    session = await openSearchApp({ storage: {}, routes: searchRoutes({ '*': { json: [] } }) });
+    const { page } = session;
+    await openSearch(page);
     expect(await validate(session)).toBe('/search/null/null/null/null/null/null/null/null/null/null');
+    await expect.poll(() => activePage(page)).toBe('searchResult');
+    expect(await page.locator('#searchResults tr').count()).toBe(0);
   });
 
   it('narrows regions by colour and colours by region, each keeping the other criterion', async () => {
