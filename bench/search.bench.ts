@@ -2,7 +2,8 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import buildTestApp from '../test/browser/globalSetup';
 import { closeBrowser } from '../test/browser/harness';
-import { activePage, openSearchApp, searchRoutes } from '../test/fixture/searchSession';
+import { waitForPage } from '../test/fixture/browser';
+import { openSearch, openSearchApp, searchRoutes } from '../test/fixture/searchSession';
 import { manyWines } from '../test/fixture/wines';
 
 // From "Valider" to the rows standing in searchResults, for 500 wines, in three steps: the
@@ -75,9 +76,9 @@ function instrument(): void {
 
 async function searchOnce(page: Page): Promise<void> {
   await page.click('#btn-launch-search');
-  await page.waitForFunction(() => document.querySelector('.page-active')?.id === 'searchResult');
+  await waitForPage(page, 'searchResult');
   await page.click('#searchResult .back-button');
-  await page.waitForFunction(() => document.querySelector('.page-active')?.id === 'search');
+  await waitForPage(page, 'search');
 }
 
 // Plain rendering in the same page: mustache on the parsed answer, then innerHTML into a table.
@@ -134,9 +135,8 @@ export default async function searchBench(): Promise<void> {
     await page.addInitScript(instrument);
     await page.reload();
     await page.locator('#search-couleur-list li').first().waitFor({ state: 'attached' });
-    await page.evaluate(() => document.dispatchEvent(new Event('searchbutton')));
-    await page.waitForFunction(() => document.querySelector('.page-active')?.id === 'search');
-    if ((await activePage(page)) !== 'search') throw new Error('the search page did not open');
+    await openSearch(page);
+    if ((await waitForPage(page, 'search')) !== 'search') throw new Error('the search page did not open');
 
     for (let i = 0; i < WARM_UP + RUNS; i++) await searchOnce(page);
     const rows = await page.locator('#searchResults tr[data-id]').count();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { activePage, openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { shownPage, toastTexts } from '../fixture/browser';
+import { openSearch as pressSearchKey, openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { WINES } from '../fixture/wines';
 import { closeBrowser, type AppSession } from './harness';
 
@@ -19,15 +20,15 @@ const CRITERION_ROWS = {
 } as const;
 
 async function openSearch(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('searchbutton')));
-  await expect.poll(() => activePage(page)).toBe('search');
+  await pressSearchKey(page);
+  await expect.poll(() => shownPage(page)).toBe('search');
 }
 
 async function choose(page: Page, criterion: keyof typeof CRITERION_ROWS, shown: string): Promise<void> {
   const [row, list] = CRITERION_ROWS[criterion];
   await page.click(`#${row}`);
   await page.locator(`#${list} li`, { hasText: shown }).first().click();
-  await expect.poll(() => activePage(page)).toBe('search');
+  await expect.poll(() => shownPage(page)).toBe('search');
 }
 
 function listed(page: Page, list: string): Promise<string[]> {
@@ -59,9 +60,9 @@ async function validate(s: AppSession): Promise<string> {
 }
 
 async function backToSearch(page: Page): Promise<void> {
-  await expect.poll(() => activePage(page)).toBe('searchResult');
+  await expect.poll(() => shownPage(page)).toBe('searchResult');
   await page.click('#searchResult .back-button');
-  await expect.poll(() => activePage(page)).toBe('search');
+  await expect.poll(() => shownPage(page)).toBe('search');
 }
 
 describe('wine search', () => {
@@ -101,7 +102,7 @@ describe('wine search', () => {
     const { page } = session;
     await openSearch(page);
     expect(await validate(session)).toBe('/search/null/null/null/null/null/null/null/null/null/null');
-    await expect.poll(() => activePage(page)).toBe('searchResult');
+    await expect.poll(() => shownPage(page)).toBe('searchResult');
     expect(await page.locator('#searchResults tr').count()).toBe(0);
   });
 
@@ -152,7 +153,7 @@ describe('wine search', () => {
     await page.click('#toggle-6');
     const form = [await criterionTexts(page), await flagMarks(page)];
     await validate(session);
-    await expect.poll(() => activePage(page)).toBe('searchResult');
+    await expect.poll(() => shownPage(page)).toBe('searchResult');
 
     const rows = page.locator('#searchResults tr[data-id]');
     await expect.poll(() => rows.count()).toBe(WINES.length);
@@ -167,11 +168,11 @@ describe('wine search', () => {
     expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
 
     await rows.nth(0).click();
-    await expect.poll(() => activePage(page)).toBe('wine');
+    await expect.poll(() => shownPage(page)).toBe('wine');
     expect(await page.locator('#wineDetailsContainer').textContent()).toContain('Château Lafleur');
 
     await page.click('#wine .back-button');
-    await expect.poll(() => activePage(page)).toBe('searchResult');
+    await expect.poll(() => shownPage(page)).toBe('searchResult');
     await backToSearch(page);
     expect([await criterionTexts(page), await flagMarks(page)]).toEqual(form);
   });
@@ -185,8 +186,8 @@ describe('wine search', () => {
 
     session.setRoutes(searchRoutes({ '*': { status: 404, json: {} } }));
     await validate(session);
-    await expect.poll(() => page.locator('.toast', { hasText: 'Aucun élément trouvé' }).count()).toBe(1);
-    expect(await activePage(page)).toBe('search');
+    await expect.poll(() => toastTexts(page)).toEqual(['Aucun élément trouvé']);
+    expect(await shownPage(page)).toBe('search');
     expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
     expect(await page.locator('#searchResults tr[data-id]').count()).toBe(WINES.length);
   });
@@ -197,16 +198,14 @@ describe('wine search', () => {
     await openSearch(page);
     await validate(session);
     await page.locator('#searchResults tr[data-id="101"]').click();
-    await expect.poll(() => activePage(page)).toBe('wine');
+    await expect.poll(() => shownPage(page)).toBe('wine');
 
     const priceRows = page.locator('#wineDetailsPrice tr');
     expect(await priceRows.count()).toBe(2);
     await priceRows.nth(0).click();
     await priceRows.nth(1).click();
     await priceRows.nth(0).click();
-    await expect
-      .poll(() => page.locator('.toast', { hasText: 'Produit ajouté à votre liste' }).count())
-      .toBe(3);
+    await expect.poll(() => toastTexts(page)).toEqual(Array(3).fill('Produit ajouté à votre liste'));
 
     const list = await page.evaluate(() => JSON.parse(localStorage.getItem('myList') ?? 'null'));
     expect(Object.keys(list)).toEqual(['101']);

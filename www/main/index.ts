@@ -18,6 +18,8 @@ export function bindScreenHandlers(): void {
 }
 
 export function init(): void {
+  // The start-up benchmark measures from here to the splash's first message.
+  performance.mark('startApp');
   pages().setDefaultTransition('slide');
   sizeSplashContent();
   installPageRules();

@@ -12,9 +12,7 @@ const WS_URL = getWsURL();
 export function fillChoiceList(listId: string, rowClass: string, entries: ChoiceList): void {
   const list = document.getElementById(listId);
   if (!list) return;
-  const rows = entries.map((entry) =>
-    generateWarehouseList(rowClass, { id: entry.key, value: entry.value }),
-  );
+  const rows = entries.map((entry) => generateWarehouseList(rowClass, { id: entry.key, value: entry.value }));
   putMarkup(list, rows.join(''));
   pages().refreshList(list);
 }

@@ -51,6 +51,23 @@ function showTaglineAndDates(messages: SplashMessages): void {
   // The warehouse directory is loaded from here; once loaded it opens the login page.
 }
 
+/** Everything the rest of the record gives, once the health warning has been painted. */
+function buildFromConfiguration(
+  record: Record<string, unknown>,
+  legalText: string | undefined,
+  messages: SplashMessages,
+): void {
+  initialize(record);
+  fillSearchLists();
+  ZorvoWS.categoryMenu(updateAutourDuVinMenu);
+  putInto('mentions-legales', legalText);
+  setFlagPictures(record.search_pictogram);
+  ZorvoWS.toolsGlass((products) => createProductsDb('1', products));
+  ZorvoWS.toolsCarafe((products) => createProductsDb('2', products));
+  ZorvoWS.toolsCave((products) => createProductsDb('3', products));
+  timers().after(SPLASH_MS, () => showTaglineAndDates(messages));
+}
+
 function onConfiguration(record: unknown): void {
   // Nothing to build the application from: the splash stays, as for a failed request.
   if (!isRecord(record)) {
@@ -61,15 +78,8 @@ function onConfiguration(record: unknown): void {
   const messages = splashMessages(record.splashscreen);
   putInto('splash-promo', messages.healthWarning);
   putInto('login-footer-message', messages.healthWarning);
-  initialize(record);
-  fillSearchLists();
-  ZorvoWS.categoryMenu(updateAutourDuVinMenu);
-  putInto('mentions-legales', legalText);
-  setFlagPictures(record.search_pictogram);
-  ZorvoWS.toolsGlass((products) => createProductsDb('1', products));
-  ZorvoWS.toolsCarafe((products) => createProductsDb('2', products));
-  ZorvoWS.toolsCave((products) => createProductsDb('3', products));
-  timers().after(SPLASH_MS, () => showTaglineAndDates(messages));
+  // The lists and pictures come in the next task, so that the warning shows without waiting for them.
+  timers().after(0, () => buildFromConfiguration(record, legalText, messages));
 }
 
 export function appConfiguration(): void {

@@ -24,9 +24,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** A value as it stands in a request path: its text, percent-encoded in UTF-8. */
 export function pathValue(value: unknown): string {
   const text = toText(value).replace(LONE_SURROGATE, '\uFFFD');
-  return encodeURIComponent(text).replace(SEGMENT_CHARACTERS, (escape) =>
-    decodeURIComponent(escape),
-  );
+  return encodeURIComponent(text).replace(SEGMENT_CHARACTERS, (escape) => decodeURIComponent(escape));
 }
 
 /** The service answers a preliminary OPTIONS request with this mark; such an answer is dropped. */

@@ -1,6 +1,5 @@
 import { bridge } from '../../platform/bridge';
-import { pages } from '../../platform/pages';
-import type { BeforeChangeEvent } from '../../platform/pages/definitions';
+import { pageAddress, pages, type BeforeChangeEvent } from '../../platform/pages';
 import { getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../storeKeys';
 import { toText } from '../utils/text';
@@ -26,13 +25,6 @@ export function returnToSearchPage(): void {
 /** The page that opened the current or last detail page; home when none was recorded. */
 export function goBack(): string {
   return getItemDb(KEYS.fromPage) ?? '#home';
-}
-
-/** "#wine" for "#wine", "page.html#wine" or "/wine". */
-export function pageAddress(target: string): string {
-  const hash = target.indexOf('#');
-  if (hash >= 0) return target.slice(hash);
-  return `#${new URL(target, document.baseURI).pathname.slice(1)}`;
 }
 
 /** Whatever leads away from a detail page leads back to the page that opened it. */

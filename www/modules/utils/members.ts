@@ -2,9 +2,7 @@
 // reads as absent instead of throwing.
 
 export function member(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
 /** A text as it is, a number as its text; anything else is absent. */
