@@ -147,6 +147,16 @@ describe('loading', () => {
     expect(String(fetchMock.mock.calls[0]?.[0])).toMatch(/\/tpl\/greet$/);
   });
 
+  it('sanitises the markup values of fragments but not of the plain-text mail', async () => {
+    serveFiles({ row: '<td>{{&v}}</td>', 'email-body': '{{&v}}' });
+    window.addEventListener('templateReady', record);
+    loadTemplate('row', { v: '<b>x</b><script>y()</script>' });
+    await settle();
+    loadTemplate('email-body', { v: '<b>x</b><script>y()</script>' });
+    await settle();
+    expect(received).toEqual(['<td><b>x</b></td>', '<b>x</b><script>y()</script>']);
+  });
+
   it('sends a bubbling, cancelable event carrying html, once per subscribed callback', async () => {
     serveFiles({ once: 'x' });
     const events: TemplateReadyEvent[] = [];

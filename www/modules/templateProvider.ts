@@ -1,5 +1,5 @@
 import Mustache from 'mustache';
-import { escapeHtml } from './html/markup';
+import { escapeHtml, markSanitized, sanitizeValue } from './html/markup';
 
 // List rows, detail pages and the list mail are rendered from the files of tpl/. Every result
 // is broadcast on the window as `templateReady`; each requester subscribes a one-shot listener
@@ -78,13 +78,31 @@ class TemplateWriter extends Mustache.Writer {
   }
 }
 
+// A markup fragment gets every {{&name}} value sanitised on its own; with the text values
+// escaped and the template text being the app's own, the whole fragment is then sanitised.
+class FragmentWriter extends TemplateWriter {
+  override unescapedValue(token: string[], context: Mustache.Context): string {
+    const value: unknown = context.lookup(token[1] ?? '');
+    return value === null || value === undefined ? '' : sanitizeValue(String(value));
+  }
+}
+
 // Only & < > " ' are escaped: the plain-text mail must not show references for / = or `.
 const RENDER_CONFIG: Mustache.RenderOptions = { escape: (value: unknown) => escapeHtml(String(value)) };
-const writer = new TemplateWriter();
+const textWriter = new TemplateWriter();
+const fragmentWriter = new FragmentWriter();
 
+/** Renders by the template rules alone, as for the plain-text mail. */
 export function renderTemplate(text: string, data: unknown): string {
-  return writer.render(text, new TemplateContext(data), undefined, RENDER_CONFIG);
+  return textWriter.render(text, new TemplateContext(data), undefined, RENDER_CONFIG);
 }
+
+/** Renders a markup fragment that putMarkup can put in place without walking it again. */
+export function renderFragment(text: string, data: unknown): string {
+  return markSanitized(fragmentWriter.render(text, new TemplateContext(data), undefined, RENDER_CONFIG));
+}
+
+const PLAIN_TEXT_TEMPLATES = new Set(['email-body']);
 
 // A file is read once per run; a failed read is forgotten so that a later load tries again.
 const templateTexts = new Map<string, Promise<string>>();
@@ -117,8 +135,9 @@ function templateText(file: string): Promise<string> {
  * sends nothing.
  */
 export function loadTemplate(file: string, data: unknown): void {
+  const render = PLAIN_TEXT_TEMPLATES.has(file) ? renderTemplate : renderFragment;
   templateText(file)
-    .then((text) => window.dispatchEvent(new TemplateReadyEvent(renderTemplate(text, data))))
+    .then((text) => window.dispatchEvent(new TemplateReadyEvent(render(text, data))))
     .catch((error: unknown) => console.log(`template ${file} not rendered`, error));
 }
 

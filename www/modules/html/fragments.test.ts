@@ -1,3 +1,4 @@
+import DOMPurify from 'dompurify';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -441,5 +442,72 @@ describe('copies carried from page to page', () => {
     );
     expect(fromListAgain).toBe(fromList);
     expect(decodeURIComponent(fromList)).not.toContain('stringyfied');
+  });
+});
+
+describe('rendered fragments and the sanitiser', () => {
+  const hostile = '<img src="x" onerror="alert(1)"><script>alert(2)</script><b>gras</b>';
+  const hostileWine = (): WineRecord => ({
+    ...aWine(),
+    name_wine: hostile,
+    name_wine_region: '"><svg onload=alert(3)>',
+    thumbnail_wine: '" onerror="alert(4)',
+    price_wine: '<img src=y onerror=alert(5)>.50',
+    multiple: [{ price_multiple: '1.00', price_lot_multiple: '<script>x()</script>' }],
+  });
+  const hostileProduct = (): ProductRecord => ({
+    ...aProduct(),
+    name_product: hostile,
+    pro_product: hostile,
+    first_characteristic_product: `${hostile}\n<a href="javascript:alert(6)">lien</a>`,
+  });
+
+  it.each([
+    ['wines-list', (cb: TemplateReadyListener) => getProductsListItems([hostileWine()], 'wines-list', cb)],
+    [
+      'products-list',
+      (cb: TemplateReadyListener) => getProductsListItems([hostileProduct()], 'products-list', cb),
+    ],
+    [
+      'mylist-list',
+      (cb: TemplateReadyListener) =>
+        getProductsListItems([hostileWine(), hostileProduct()], 'mylist-list', cb),
+    ],
+    [
+      'contents-list',
+      (cb: TemplateReadyListener) =>
+        generateContentList([{ id_article: 1, title_article: hostile }], 'contents-list', cb),
+    ],
+    [
+      'content-details',
+      (cb: TemplateReadyListener) =>
+        getArticleDetails(
+          { id_article: 1, content_article: hostile, wine: [hostileWine()] },
+          'content-details',
+          cb,
+        ),
+    ],
+    [
+      'product-details',
+      (cb: TemplateReadyListener) => getProductDetail(hostileProduct(), 'product-details', cb),
+    ],
+    ['wine-details', (cb: TemplateReadyListener) => getWineDetail(hostileWine(), 'wine-details', cb)],
+  ])('%s holds nothing that the sanitiser would take out, and runs nothing', async (_template, start) => {
+    const html = await rendered(start);
+    DOMPurify.sanitize(`<table>${html}</table>`);
+    expect(DOMPurify.removed).toEqual([]);
+    const container = document.createElement('table');
+    putMarkup(container, html);
+    expect(container.querySelector('script, svg, a[href^="javascript"]')).toBeNull();
+    const attributes = Array.from(container.querySelectorAll('*'), (el) => el.getAttributeNames()).flat();
+    expect(attributes.filter((name) => name.startsWith('on'))).toEqual([]);
+  });
+
+  it('shows a hostile text field as typed', async () => {
+    const table = await into('table', (cb) => getProductsListItems([hostileWine()], 'wines-list', cb));
+    expect(table.querySelector('.row-title')?.textContent).toBe(
+      `${hostile}"><svg onload=alert(3)>,\u00a02010`,
+    );
+    expect(table.querySelector('.row-picture img')?.getAttribute('src')).toBe(`${WS}" onerror="alert(4)`);
   });
 });
