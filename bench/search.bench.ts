@@ -14,7 +14,7 @@ import { manyWines } from '../test/fixture/wines';
 
 const WINE_COUNT = 500;
 const WARM_UP = 2;
-const RUNS = 12;
+const RUNS = 20;
 
 interface Marks {
   click: number;
