@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../types/items';
@@ -134,6 +134,16 @@ function aProduct(): ProductRecord {
   };
 }
 
+it('names only pictures of the app that exist', () => {
+  const named = readdirSync(TEMPLATES).flatMap((file) =>
+    [...readFileSync(join(TEMPLATES, file), 'utf8').matchAll(/src="(images\/[^"]+)"/g)].map(
+      (match) => match[1] ?? '',
+    ),
+  );
+  expect(named.length).toBeGreaterThan(0);
+  expect(named.filter((path) => !existsSync(resolve('www', path)))).toEqual([]);
+});
+
 describe('list rows', () => {
   it('wines-list: attributes, picture, icons, title, price with "les", accent arrow', async () => {
     const table = await into('table', (cb) => getProductsListItems([aWine()], 'wines-list', cb));
@@ -169,7 +179,7 @@ describe('list rows', () => {
       `${WS}/picto/zorvo_product.png`,
       `${WS}/img/brand.png`,
       `${WS}/picto/point_product.png`,
-      'images/arrow-right.svg',
+      'images/arrow-right-black.svg',
     ]);
     expect(shown(row?.querySelector('.row-title'))).toBe('Carafe <Rex>');
     expect(shown(row?.querySelector('.row-price'))).toBe('39€90');
@@ -185,7 +195,7 @@ describe('list rows', () => {
     const rows = table.querySelectorAll('tr');
     expect(Array.from(rows, (row) => row.dataset.id)).toEqual(['1', '2']);
     expect(jsonParseEscape(rows[0]?.dataset.article ?? '')).toEqual(expected[0]);
-    expect(sources(rows[1])).toEqual([`${WS}/a2.jpg`, 'images/arrow-right.svg']);
+    expect(sources(rows[1])).toEqual([`${WS}/a2.jpg`, 'images/arrow-right-black.svg']);
     expect(shown(rows[0]?.querySelector('.row-title'))).toBe('Vins d’automne');
   });
 
@@ -244,7 +254,7 @@ describe('article page', () => {
     expect(sources(table.querySelector('.article-header'))).toEqual([`${WS}/a3.jpg`]);
     expect(shown(table.querySelector('.article-title'))).toBe('Le Beaujolais');
     expect(table.querySelector('.article-text p')?.textContent).toBe('Texte <em>brut</em>');
-    expect(shown(table.querySelector('.fragment-band'))).toBe('Notre sélection');
+    expect(shown(table.querySelector('.sub-title'))).toBe('Notre sélection');
     const rows = table.querySelectorAll<HTMLElement>('#articleWines tr');
     expect(Array.from(rows, (row) => [row.className, row.dataset.id, row.dataset.type])).toEqual([
       ['item-row article-wine', '101', 'wine'],
@@ -263,7 +273,7 @@ describe('article page', () => {
       ),
     );
     expect(table.querySelector('#articleWines')?.querySelectorAll('tr')).toHaveLength(0);
-    expect(shown(table.querySelector('.fragment-band'))).toBe('Rien');
+    expect(shown(table.querySelector('.sub-title'))).toBe('Rien');
   });
 });
 
@@ -349,6 +359,7 @@ describe('wine page', () => {
     const characteristic = details?.querySelector('.detail-characteristic');
     expect(shown(characteristic)).toBe('13,5%,\u00a02010');
     expect(sources(characteristic)).toEqual(['images/icn/s_secu.png']);
+    expect(existsSync(resolve('www/images/icn/s_secu.png'))).toBe(true);
     expect(shown(details?.querySelector('.detail-region'))).toBe('Rouge\u00a0>\u00a0Bordeaux');
     expect(shown(details?.querySelector('.detail-brand'))).toBe('Maison X');
     const description = details?.querySelector('.detail-description');
