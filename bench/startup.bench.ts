@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { browser, closeBrowser } from '../test/browser/harness';
@@ -16,7 +17,7 @@ import { baseRoutes } from '../test/fixture';
 const SIZE_GOAL_KB = 60;
 const RATIO_GOAL = 1.5;
 const RUNS = 15;
-const APP_DIR = resolve('.bench/startup-app');
+const APP_DIR = join(tmpdir(), 'zorvo-startup-bench');
 const WS_PATH = '/ws/zorvo-automne2014';
 
 const TYPES: Record<string, string> = {

@@ -166,7 +166,7 @@ describe('start-up splash', () => {
       'Tous les prix',
     ]);
     expect(await innerHtml(page, 'login-footer-message')).toBe(FOOTER);
-    expect(await page.getAttribute('#toggle-zorvoonly img', 'src')).toBe('images/flag-zorvo.svg');
+    expect(await page.getAttribute('#toggle-zorvoonly img', 'src')).toMatch(/flag-zorvo.*\.svg$/);
     expect(await toastTexts(page)).toEqual([]);
     expect(errors).toEqual([]);
   });

@@ -71,6 +71,16 @@ describe('the detail-page rule', () => {
     expect(shown()).toBe('contentDetails');
   });
 
+  it('keeps the detail page and its opener when the detail page is asked for again', async () => {
+    await open('#searchResult');
+    await open('#wine');
+    await open('#wine');
+    expect(shown()).toBe('wine');
+    expect(localStorage.getItem('fromPage')).toBe('#searchResult');
+    await tapTitle();
+    expect(shown()).toBe('searchResult');
+  });
+
   it('leads to home when no opener was recorded, and reads the record at each leave', async () => {
     expect(goBack()).toBe('#home');
     await open('#search');

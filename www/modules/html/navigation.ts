@@ -27,12 +27,17 @@ export function goBack(): string {
   return getItemDb(KEYS.fromPage) ?? '#home';
 }
 
-/** Whatever leads away from a detail page leads back to the page that opened it. */
+/**
+ * Whatever leads away from a detail page leads back to the page that opened it. A detail page
+ * asked for again while it is shown (a second tap on the same row) is neither its own opener nor
+ * a way out: recording it would leave the customer with no way off the page.
+ */
 export function detailPageRule(event: BeforeChangeEvent): void {
   const target = pageAddress(event.target);
   const source = `#${event.source}`;
-  if (DETAIL_PAGES.includes(target)) setItemDb(KEYS.fromPage, source);
-  if (DETAIL_PAGES.includes(source)) event.replaceTarget(goBack());
+  const fromDetail = DETAIL_PAGES.includes(source);
+  if (DETAIL_PAGES.includes(target) && !fromDetail) setItemDb(KEYS.fromPage, source);
+  if (fromDetail && target !== source) event.replaceTarget(goBack());
 }
 
 function outerHeight(element: Element | null): number {

@@ -19,14 +19,7 @@ describe('toasts', () => {
     expect(box.parentElement).toBe(pages().pageContainer());
     expect(box.textContent).toBe('Produit supprimé');
     expect(box.querySelector('h1')).not.toBeNull();
-    expect(box.style).toMatchObject({
-      position: 'fixed',
-      left: '100px',
-      top: '640px',
-      width: '200px',
-      height: '40px',
-      padding: '7px',
-    });
+    expect(box.style).toMatchObject({ left: '100px', top: '640px' });
     vi.mocked(pages().windowSize).mockRestore();
   });
 
@@ -37,8 +30,7 @@ describe('toasts', () => {
     expect(boxes().map((b) => b.textContent)).toEqual(['first', 'second']);
     expect(boxes()[1].style.left).toBe(boxes()[0].style.left);
     vi.advanceTimersByTime(1000); // 1500 ms after the first
-    expect(boxes()[0].style.opacity).toBe('0');
-    expect(boxes()[1].style.opacity).toBe('1');
+    expect(boxes().map((b) => b.classList.contains('fading'))).toEqual([true, false]);
     vi.advanceTimersByTime(399);
     expect(boxes()).toHaveLength(2);
     vi.advanceTimersByTime(1); // 1900 ms

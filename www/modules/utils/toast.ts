@@ -7,44 +7,21 @@ import { DEFAULT_TOAST_DELAY, LOADING_TEXT, type ToastMessage } from './messages
 // toast has its own timers; one made while another shows lies at the same place, on top of it.
 
 const FADE_MS = 400;
-const WIDTH = 200;
-const HEIGHT = 40;
-const PADDING = 7;
-
-const LOOK: Partial<CSSStyleDeclaration> = {
-  position: 'fixed',
-  boxSizing: 'content-box',
-  width: `${WIDTH}px`,
-  height: `${HEIGHT}px`,
-  padding: `${PADDING}px`,
-  background: 'rgba(0, 0, 0, 0.8)',
-  borderRadius: '8px',
-  boxShadow: '0 2px 8px rgba(0, 0, 0, 0.6)',
-  color: '#fff',
-  textShadow: 'none',
-  textAlign: 'center',
-  fontSize: '0.6em',
-  zIndex: '10000',
-  opacity: '1',
-  transition: `opacity ${FADE_MS}ms ease-out`,
-};
+// The box's look (200 × 40 px inside a 7 px margin) and its fade are the stylesheet's .toast.
+const OUTER_WIDTH = 214;
 
 export function toast(message: string, delay: number = DEFAULT_TOAST_DELAY): void {
   const { width, height } = pages().windowSize();
   const box = document.createElement('div');
   box.className = 'toast';
-  Object.assign(box.style, LOOK, {
-    left: `${(width - (WIDTH + 2 * PADDING)) / 2}px`,
-    top: `${(height * 4) / 5}px`,
-  });
+  box.style.left = `${(width - OUTER_WIDTH) / 2}px`;
+  box.style.top = `${(height * 4) / 5}px`;
   const line = document.createElement('h1');
-  line.style.fontSize = 'inherit';
-  line.style.margin = '0';
   putMarkup(line, message);
   box.appendChild(line);
   pages().pageContainer().appendChild(box);
   timers().after(delay, () => {
-    box.style.opacity = '0';
+    box.classList.add('fading');
     timers().after(FADE_MS, () => box.remove());
   });
 }
