@@ -5,13 +5,14 @@ import { baseRoutes } from '../fixture';
 import { closeBrowser, openApp, TEST_APP_URL, type AppSession } from './harness';
 
 // One app session for the whole file: the moves below start wherever the previous one ended.
+// The locations never arrive, so the end of the splash never sends the app back to login.
 
 let session: AppSession;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  session = await openApp({ routes: baseRoutes() });
+  session = await openApp({ routes: { ...baseRoutes(), '/location': () => new Promise(() => undefined) } });
   page = session.page;
   errors = pageErrors(page);
   await page.goto(TEST_APP_URL);

@@ -5,14 +5,18 @@ import {
   sizeSplashContent,
 } from '../modules/html/navigation';
 import { pages } from '../platform/pages';
+import { bindAccessories } from './accessories';
 import { bindHomeButtons } from './home';
 import { bindIdentification, restoreIdentification } from './identification';
+import { bindSearch } from './search';
 import { appConfiguration } from './startup';
 
 /** The handlers of the controls that stand in the page document from the start. */
 export function bindScreenHandlers(): void {
   bindHomeButtons();
   bindIdentification();
+  bindSearch();
+  bindAccessories();
 }
 
 export function init(): void {

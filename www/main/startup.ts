@@ -7,6 +7,8 @@ import { isRecord, listOf, member, textOf } from '../modules/utils/members';
 import { showMessage } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { timers } from '../platform/timers';
+import { updateAutourDuVinMenu } from '../modules/html/accessoryMenu';
+import { createProductsDb } from '../modules/utils/accessories';
 import { fillSearchLists, setFlagPictures } from './searchLists';
 import { initWarehouse } from './warehouses';
 
@@ -59,8 +61,12 @@ function buildFromConfiguration(
 ): void {
   initialize(record);
   fillSearchLists();
+  ZorvoWS.categoryMenu(updateAutourDuVinMenu);
   putInto('mentions-legales', legalText);
   setFlagPictures(record.search_pictogram);
+  ZorvoWS.toolsGlass((products) => createProductsDb('1', products));
+  ZorvoWS.toolsCarafe((products) => createProductsDb('2', products));
+  ZorvoWS.toolsCave((products) => createProductsDb('3', products));
   timers().after(SPLASH_MS, () => showTaglineAndDates(messages));
 }
 

@@ -1,3 +1,4 @@
+import { updateAutourDuVinMenu } from './accessoryMenu';
 import {
   changePage,
   generateWarehouseList,
@@ -14,4 +15,5 @@ export const html = {
   goBack,
   setListItemClick,
   generateWarehouseList,
+  updateAutourDuVinMenu,
 };

@@ -1,4 +1,12 @@
+import { createProductsDb, getProductById, getProductsFromLocal } from './accessories';
 import { jsonParseEscape, jsonStringifyEscape } from './escape';
+import {
+  addItemToMyList,
+  getMyList,
+  removeItemFromMyList,
+  simpleAddItemToMyList,
+  simpleSubItemToMyList,
+} from './myList';
 import { getStores } from './stores';
 import { showMessage, spinnerHide, spinnerShow, toast } from './toast';
 
@@ -10,4 +18,12 @@ export const utils = {
   getStores,
   jsonStringifyEscape,
   jsonParseEscape,
+  createProductsDb,
+  getProductsFromLocal,
+  getProductById,
+  getMyList,
+  addItem: addItemToMyList,
+  simpleAddItem: simpleAddItemToMyList,
+  simpleSubItem: simpleSubItemToMyList,
+  delItem: removeItemFromMyList,
 };
