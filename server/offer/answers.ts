@@ -27,7 +27,7 @@ function without(record: JsonObject, members: string[]): JsonObject {
 
 const isSet = (value: unknown) => value === '1' || value === 1;
 
-const byFrenchName = (a: string, b: string) => a.localeCompare(b, 'fr');
+const byFrenchName = (a: string, b: string) => a.localeCompare(b, 'fr', { numeric: true });
 
 /** What the app needs to narrow colour by region and region by colour, as the wines have them. */
 function searchLists(wines: JsonObject[]): JsonObject {
