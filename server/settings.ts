@@ -36,11 +36,16 @@ function readBasePath(wsUrl: string | undefined): string {
 }
 
 function parseUrl(text: string, name: string): URL {
+  let url: URL | undefined;
   try {
-    return new URL(text);
+    url = new URL(text);
   } catch {
-    throw new Error(`${name} must be an address such as http://localhost:8080, not "${text}"`);
+    // refused below
   }
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new Error(`${name} must be an http(s) address such as http://localhost:8080, not "${text}"`);
+  }
+  return url;
 }
 
 function readOrigin(text: string): string {
