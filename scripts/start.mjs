@@ -1,0 +1,36 @@
+// The body of `npm start`: builds the app for this address, seeds the demo offer when there is
+// no database yet, then serves the service and the app together and prints the address to open.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { URL, fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+process.chdir(root);
+
+register();
+const { DATABASE_FILE, DEFAULT_BASE_PATH, hostForUrl, readSettings } = await import('../server/settings.ts');
+
+const settings = readSettings(process.env);
+// The app is built to call the service at the address that the browser will open.
+const derived = `http://${hostForUrl(process.env.HOST || 'localhost')}:${settings.port}${DEFAULT_BASE_PATH}`;
+const wsUrl = process.env.WS_URL || derived;
+const env = { ...process.env, WS_URL: wsUrl };
+
+console.log(`> vite build (WS_URL=${wsUrl})`);
+execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+  stdio: 'inherit',
+  env,
+});
+
+if (!existsSync(join(settings.dataDir, DATABASE_FILE))) {
+  const { seedDemo, describe } = await import('../server/demo/seed.ts');
+  console.log(`> seeding the demo offer into ${settings.dataDir}`);
+  console.log(describe(await seedDemo(settings.dataDir)));
+}
+
+const { serve } = await import('../server/main.ts');
+const { address } = await serve(env);
+const open = process.env.WS_URL ? address : `${new URL(wsUrl).origin}/`;
+console.log(`\nZorvo Vin 2014 is running. Open ${open} (the service: ${wsUrl})\n`);

@@ -1,0 +1,42 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './schema.ts';
+import { wineQuery, type WineFilter } from './wineFilter.ts';
+
+/** The reads and the one write that the operations make, prepared once per database. */
+export class OfferQueries {
+  private readonly answerStatement: Statement<[string], string>;
+  private readonly wineStatement: Statement<[number], string>;
+  private readonly customerStatement: Statement<[string, string]>;
+  private readonly searchStatements = new Map<string, Statement<unknown[], string>>();
+
+  constructor(private readonly db: Db) {
+    this.answerStatement = db.prepare<[string], string>('SELECT body FROM answer WHERE name = ?').pluck();
+    this.wineStatement = db.prepare<[number], string>('SELECT body FROM wine WHERE id = ?').pluck();
+    this.customerStatement = db.prepare('INSERT INTO customer (card, received_at) VALUES (?, ?)');
+  }
+
+  /** A ready answer (JSON text) by name, such as "configuration" or "catalogue/4". */
+  answer(name: string): string | undefined {
+    return this.answerStatement.get(name);
+  }
+
+  /** One wine's JSON text. */
+  wine(id: number): string | undefined {
+    return this.wineStatement.get(id);
+  }
+
+  /** The JSON texts of the wines that match, in the offer's order. */
+  searchWines(filter: WineFilter): string[] {
+    const query = wineQuery(filter);
+    let statement = this.searchStatements.get(query.shape);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], string>(query.sql).pluck();
+      this.searchStatements.set(query.shape, statement);
+    }
+    return statement.all(...query.values);
+  }
+
+  recordCustomer(card: string, receivedAt: Date): void {
+    this.customerStatement.run(card, receivedAt.toISOString());
+  }
+}

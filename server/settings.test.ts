@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings.ts';
+
+describe('readSettings', () => {
+  it('has working defaults: loopback on 8080, ./data, the default path and the own origins', () => {
+    const settings = readSettings({}, '/srv/zorvo');
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/zorvo/data',
+      appDir: '/srv/zorvo/dist',
+      basePath: '/ws/zorvo-automne2014',
+    });
+    expect(settings.origins).toEqual(['http://localhost:8080', 'http://127.0.0.1:8080']);
+  });
+
+  it('follows PORT, HOST, ZORVO_DATA and the path and origin of WS_URL', () => {
+    const settings = readSettings(
+      { PORT: '9000', HOST: '0.0.0.0', ZORVO_DATA: '/var/zorvo', WS_URL: 'http://192.168.1.20:9000/api/ws/' },
+      '/srv',
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/zorvo',
+      basePath: '/api/ws',
+    });
+    expect(settings.origins).toContain('http://192.168.1.20:9000');
+    expect(settings.origins).toContain('http://localhost:9000');
+  });
+
+  it('takes the allowed origins as listed, "null" included', () => {
+    const { origins } = readSettings({ ZORVO_ORIGINS: 'http://app.example:5173, null' });
+    expect(origins).toEqual(['http://app.example:5173', 'null']);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ WS_URL: 'localhost:8080/ws' }, /WS_URL/],
+    [{ ZORVO_ORIGINS: 'http://app.example/path' }, /ZORVO_ORIGINS/],
+  ])('refuses %o with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
