@@ -211,13 +211,14 @@ describe('choice rows', () => {
     expect(row.querySelector('a')!.getAttribute('href')).toBeNull();
   });
 
-  it('shows markup in a value as text and reads it back unchanged', () => {
-    const value = '<img src=x onerror="alert(1)">Alsace & "Lorraine"';
+  it('shows markup in a value cleaned, and reads the value back unchanged', () => {
+    const value = '<b>Alsace</b> & "Lorraine"<img src=x onerror="alert(1)">';
     const list = document.createElement('ul');
     list.innerHTML = generateWarehouseList('btn-couleur-list', { id: 3, value });
     const row = list.querySelector('li')!;
-    expect(row.querySelector('img')).toBeNull();
-    expect(row.textContent).toBe(value);
+    expect(row.querySelector('a b')?.textContent).toBe('Alsace');
+    expect(row.innerHTML).not.toContain('onerror');
+    expect(row.textContent).toBe('Alsace & "Lorraine"');
     expect(pages().data(row, 'value')).toBe(value);
   });
 });

@@ -3,7 +3,7 @@ import { pageAddress, pages, type BeforeChangeEvent } from '../../platform/pages
 import { getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../storeKeys';
 import { toText } from '../utils/text';
-import { escapeHtml } from './markup';
+import { escapeHtml, sanitize } from './markup';
 
 // Page changes, the return from detail pages, the shortcuts and the rows that lists are made of.
 
@@ -134,6 +134,7 @@ export interface ChoiceRowEntry {
  */
 export function generateWarehouseList(rowClass: string, entry: ChoiceRowEntry): string {
   const id = escapeHtml(toText(entry.id));
-  const value = escapeHtml(toText(entry.value));
-  return `<li class="${escapeHtml(rowClass)}" data-info="${id}" data-value="${value}"><a>${value}</a></li>`;
+  const value = toText(entry.value);
+  // The label shows the value as markup, cleaned; the attributes hold it as it came.
+  return `<li class="${escapeHtml(rowClass)}" data-info="${id}" data-value="${escapeHtml(value)}"><a>${sanitize(value)}</a></li>`;
 }
