@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { defineConfig } from 'vite';
 
 // Both settings are fixed into the bundle at build time; the defaults match `npm start`.
-const WS_URL = process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014';
+const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
 const GOOG_UA = process.env.GOOG_UA ?? 'UA-00000000-1';
 
 // The app reads its templates from tpl/ and names pictures of images/ inside rendered fragments,
@@ -16,10 +16,22 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: {
-    __WS_URL__: JSON.stringify(WS_URL.replace(/\/+$/, '')),
+    __WS_URL__: JSON.stringify(WS_URL),
     __GOOG_UA__: JSON.stringify(GOOG_UA),
   },
   plugins: [
+    {
+      // The configuration is the first thing start-up waits for: the browser asks for it while
+      // the page is parsed and the script loads, and the app's own request takes that answer.
+      name: 'preload-configuration',
+      transformIndexHtml: () => [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${WS_URL}/configuration` },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
     {
       name: 'copy-runtime-files',
       generateBundle() {
@@ -38,5 +50,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // Asks V8 to compile the start-up code while it streams in, off the main thread, rather
+        // than function by function on first call once the app runs.
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad\n' : ''),
+      },
+    },
   },
 });

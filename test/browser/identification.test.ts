@@ -13,11 +13,11 @@ afterAll(closeBrowser);
 
 async function open(
   options: Partial<OpenOptions> = {},
-  beforeStart: (session: AppSession) => void = () => {},
+  beforeStart: (session: AppSession) => void | Promise<void> = () => {},
 ): Promise<AppSession> {
   const session = await openApp({ routes: baseRoutes(), clock: true, ...options });
   sessions.push(session);
-  beforeStart(session);
+  await beforeStart(session);
   await session.page.goto(TEST_APP_URL);
   await session.page.clock.pauseAt((await session.page.evaluate(() => Date.now())) + 10);
   return session;
@@ -176,27 +176,34 @@ describe('identification', () => {
         })),
       ),
     );
-    let shownAtFirstRequest: unknown;
     const storage = {
       cardNumber: '2204612345678',
       warehouseId: '046',
       regionId: 'undefined',
       zorvoStores: JSON.stringify(previousRun),
     };
-    const { page, requests } = await open({ storage }, (session) =>
-      session.setRoutes({
-        ...baseRoutes(),
-        '/configuration': async () => {
-          shownAtFirstRequest = await session.page.evaluate(() => ({
-            card: (document.getElementById('parameters-card-number') as HTMLInputElement).value,
-            warehouse: document.getElementById('login-location')?.textContent,
-          }));
-          return { abort: true };
-        },
-      }),
-    );
+    const { page, requests } = await open({ storage }, async (session) => {
+      session.setRoutes({ ...baseRoutes(), '/configuration': { abort: true } });
+      // The browser may ask for the configuration before the app runs (a preload), so what the
+      // screens show is read when the app itself asks for it.
+      await session.page.addInitScript(() => {
+        const send = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          if (String(input).endsWith('/configuration')) {
+            (window as { shownAtRequest?: unknown }).shownAtRequest = {
+              card: (document.getElementById('parameters-card-number') as HTMLInputElement).value,
+              warehouse: document.getElementById('login-location')?.textContent,
+            };
+          }
+          return send(input, init);
+        };
+      });
+    });
     await expect.poll(() => toastTexts(page)).toEqual(['Erreur de connexion']);
-    expect(shownAtFirstRequest).toEqual({ card: '2204612345678', warehouse: 'Lyon Vaise' });
+    expect(await page.evaluate(() => (window as { shownAtRequest?: unknown }).shownAtRequest)).toEqual({
+      card: '2204612345678',
+      warehouse: 'Lyon Vaise',
+    });
     expect(await buttons(page)).toEqual(['Lyon Vaise', 'Lyon Vaise']);
     expect(await page.inputValue('#login-card-number')).toBe('2204612345678');
     expect(await stored(page, PREFERENCES)).toEqual(['2204612345678', '046', '1', 'Rhône-Alpes', 'true']);

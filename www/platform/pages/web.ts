@@ -140,6 +140,9 @@ export class WebPages implements Pages {
     };
     if (page === leaving) return end();
     this.show(page);
+    // Setting the scroll position lays the document out at once; the first page needs no reset.
+    const scroller = this.root.scrollingElement ?? this.root.documentElement;
+    scroller.scrollTop = 0;
     if ((request.options.transition ?? this.transition) === 'none') {
       this.hide(leaving);
       return end();
@@ -176,8 +179,6 @@ export class WebPages implements Pages {
     pageHeader(page)?.classList.remove(HEADER_HIDDEN);
     page.classList.add(ACTIVE);
     this.current = page;
-    const scroller = this.root.scrollingElement ?? this.root.documentElement;
-    scroller.scrollTop = 0;
   }
 
   private hide(page: HTMLElement | null): void {
