@@ -90,7 +90,9 @@ export const searchRoutes: FastifyPluginAsync<SearchRoutesOptions> = async (app,
     answer,
   );
   const malformed = async () => {
-    throw badRequest('A search takes nine segments, ten when the price is a band "min/max"');
+    throw badRequest(
+      'A search takes nine segments, ten when the price is a band "min/max", each of at most 300 characters',
+    );
   };
   app.get('/search', malformed);
   app.get('/search/*', malformed);
