@@ -1,8 +1,15 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vite';
 
 // Both settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014';
 const GOOG_UA = process.env.GOOG_UA ?? 'UA-00000000-1';
+
+// The app reads its templates from tpl/ and names pictures of images/ inside rendered fragments,
+// at run time: both folders are copied as they stand, beside the page.
+const RUNTIME_FOLDERS = ['tpl', 'images'];
+const WWW = new URL('./www/', import.meta.url).pathname;
 
 export default defineConfig({
   root: 'www',
@@ -12,6 +19,20 @@ export default defineConfig({
     __WS_URL__: JSON.stringify(WS_URL.replace(/\/+$/, '')),
     __GOOG_UA__: JSON.stringify(GOOG_UA),
   },
+  plugins: [
+    {
+      name: 'copy-runtime-files',
+      generateBundle() {
+        for (const folder of RUNTIME_FOLDERS) {
+          for (const entry of readdirSync(join(WWW, folder), { recursive: true, withFileTypes: true })) {
+            if (!entry.isFile()) continue;
+            const path = join(entry.parentPath, entry.name);
+            this.emitFile({ type: 'asset', fileName: path.slice(WWW.length), source: readFileSync(path) });
+          }
+        }
+      },
+    },
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

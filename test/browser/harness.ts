@@ -47,6 +47,8 @@ export async function browser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The app host is plain http; the browser's geolocation answers secure origins only.
+      `--unsafely-treat-insecure-origin-as-secure=${new URL(TEST_APP_URL).origin}`,
     ],
   });
   return sharedBrowser;

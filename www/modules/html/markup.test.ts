@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, putMarkup } from './markup';
+import { escapeHtml, markSanitized, putMarkup, sanitizeValue } from './markup';
 
 describe('markup from the service', () => {
   it('keeps formatting and data- attributes but drops scripts and handlers', () => {
@@ -19,6 +19,24 @@ describe('markup from the service', () => {
     table.append(body);
     putMarkup(body, '<tr data-id="3" data-product="%7B%7D"><td>x</td></tr>');
     expect(body.querySelector('tr')?.dataset).toMatchObject({ id: '3', product: '%7B%7D' });
+  });
+
+  it('sanitises a markup value once and keeps its formatting', () => {
+    expect(sanitizeValue('<b>12</b><script>x()</script>')).toBe('<b>12</b>');
+    expect(sanitizeValue('<b>12</b><script>x()</script>')).toBe('<b>12</b>');
+  });
+
+  it('puts the last rendered fragments in place as they stand, and sanitises any other text', () => {
+    // The handler only marks which way the text went: a rendered fragment never holds one.
+    const rows = (n: number) => `<tr data-id="${n}" onclick="mark()"><td>${n}</td></tr>`;
+    for (let n = 0; n < 9; n++) markSanitized(rows(n));
+    const table = document.createElement('table');
+    putMarkup(table, rows(8));
+    expect(table.querySelector('tbody > tr')?.getAttribute('onclick')).toBe('mark()');
+    expect(table.querySelector('tr')?.dataset.id).toBe('8');
+    putMarkup(table, rows(0));
+    expect(table.querySelector('tbody > tr')?.hasAttribute('onclick')).toBe(false);
+    expect(table.querySelector('tr')?.dataset.id).toBe('0');
   });
 
   it('escapes the characters that could leave an attribute or open a tag', () => {

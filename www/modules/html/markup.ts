@@ -16,16 +16,54 @@ const TABLE_CONTEXT: Record<string, [string, string, string]> = {
   TR: ['<table><tbody><tr>', '</tr></tbody></table>', 'tr'],
 };
 
-export function putMarkup(element: Element, html: string): void {
-  const context = TABLE_CONTEXT[element.tagName];
-  if (!context) {
-    element.innerHTML = sanitize(html);
-    return;
+// Markup values repeat from row to row (icons, prices), so each distinct one is sanitised once.
+const VALUE_CACHE_LIMIT = 2000;
+const sanitizedValues = new Map<string, string>();
+
+/** A markup value to be put into a fragment rendered from the app's own templates. */
+export function sanitizeValue(markup: string): string {
+  let clean = sanitizedValues.get(markup);
+  if (clean === undefined) {
+    if (sanitizedValues.size >= VALUE_CACHE_LIMIT) sanitizedValues.clear();
+    clean = sanitize(markup);
+    sanitizedValues.set(markup, clean);
   }
-  const [open, close, inner] = context;
-  const body = DOMPurify.sanitize(open + html + close, { RETURN_DOM: true });
-  const holder = body?.querySelector(inner);
-  element.replaceChildren(...(holder ? Array.from(holder.childNodes) : []));
+  return clean;
+}
+
+// A fragment rendered from the app's own template text, whose text values were escaped and
+// whose markup values went through sanitizeValue, holds nothing that the sanitiser would take
+// out; walking its thousands of nodes again would only triple the time a long list takes.
+// Such fragments are remembered by content and parsed once, inertly, when they are put in place.
+const REMEMBERED_FRAGMENTS = 8;
+const sanitizedFragments = new Set<string>();
+
+export function markSanitized(html: string): string {
+  sanitizedFragments.delete(html);
+  sanitizedFragments.add(html);
+  for (const oldest of sanitizedFragments) {
+    if (sanitizedFragments.size <= REMEMBERED_FRAGMENTS) break;
+    sanitizedFragments.delete(oldest);
+  }
+  return html;
+}
+
+function parsed(html: string, context: [string, string, string] | undefined): Node[] {
+  if (sanitizedFragments.has(html)) {
+    // Template contents belong to an inert document: nothing loads or runs while parsing.
+    const template = document.createElement('template');
+    template.innerHTML = context ? context[0] + html + context[1] : html;
+    const holder = context ? template.content.querySelector(context[2]) : template.content;
+    return holder ? Array.from(holder.childNodes) : [];
+  }
+  if (!context) return Array.from(DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true })?.childNodes ?? []);
+  const body = DOMPurify.sanitize(context[0] + html + context[1], { RETURN_DOM: true });
+  const holder = body?.querySelector(context[2]);
+  return holder ? Array.from(holder.childNodes) : [];
+}
+
+export function putMarkup(element: Element, html: string): void {
+  element.replaceChildren(...parsed(html, TABLE_CONTEXT[element.tagName]));
 }
 
 const ENTITIES: Record<string, string> = {

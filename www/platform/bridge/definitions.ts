@@ -15,8 +15,17 @@ export interface Bridge {
   readonly plugins: Record<string, unknown>;
   /** Registers a native service's actions (the web implementation registers its own stand-ins). */
   defineService(service: string, actions: NativeService): void;
-  /** Calls an action of a native service; an unknown service or action fails through `failure`. */
-  exec(success: Success, failure: Failure, service: string, action: string, args: unknown[]): void;
+  /**
+   * Calls an action of a native service; an unknown service or action fails through `failure`.
+   * Either callback may be null when the caller wants no report, as for a fire-and-forget call.
+   */
+  exec(
+    success: Success | null,
+    failure: Failure | null,
+    service: string,
+    action: string,
+    args: unknown[],
+  ): void;
   /** Starts raising the hardware key events on the document. */
   listenToKeys(root?: Document): void;
 }

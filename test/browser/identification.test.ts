@@ -1,0 +1,205 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseRoutes, locations } from '../fixture';
+import { shownPage, toastTexts } from '../fixture/browser';
+import { closeBrowser, openApp, TEST_APP_URL, type AppSession, type OpenOptions } from './harness';
+
+const sessions: AppSession[] = [];
+
+afterEach(async () => {
+  await Promise.all(sessions.splice(0).map((session) => session.close()));
+});
+afterAll(closeBrowser);
+
+async function open(
+  options: Partial<OpenOptions> = {},
+  beforeStart: (session: AppSession) => void = () => {},
+): Promise<AppSession> {
+  const session = await openApp({ routes: baseRoutes(), clock: true, ...options });
+  sessions.push(session);
+  beforeStart(session);
+  await session.page.goto(TEST_APP_URL);
+  await session.page.clock.pauseAt((await session.page.evaluate(() => Date.now())) + 10);
+  return session;
+}
+
+/** Lets the slide of a page change end on the paused clock. */
+async function expectPage(page: Page, id: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return shownPage(page);
+    })
+    .toBe(id);
+}
+
+/** Past the splash: 3500 ms after the configuration, then 3000 ms after the locations. */
+async function openAtLogin(options: Partial<OpenOptions> = {}): Promise<AppSession> {
+  const session = await open(options);
+  const { page } = session;
+  await expect.poll(() => page.locator('#splash-promo').textContent()).not.toBe('');
+  await page.clock.runFor(3500);
+  await expect.poll(() => page.locator('#regions-list li').count()).toBe(locations.length);
+  await page.clock.runFor(2999);
+  expect(await shownPage(page)).toBe('splash');
+  await page.clock.runFor(1);
+  await expectPage(page, 'login');
+  return session;
+}
+
+async function enterCard(page: Page, field: string, card: string): Promise<void> {
+  await page.fill(field, card);
+  await page.locator(field).blur();
+}
+
+const rows = (page: Page, list: string) => page.locator(`#${list} li`).allTextContents();
+const buttons = (page: Page) =>
+  Promise.all(['#login-location', '#parameters-location'].map((id) => page.textContent(id)));
+const stored = (page: Page, keys: string[]) =>
+  page.evaluate((names) => names.map((key) => localStorage.getItem(key)), keys);
+
+async function choose(page: Page, list: string, label: string, nextPage: string): Promise<void> {
+  await page.locator(`#${list} li`, { hasText: label }).click();
+  await expectPage(page, nextPage);
+}
+
+const PREFERENCES = ['cardNumber', 'warehouseId', 'regionId', 'regionName', 'catalogHasChanged'];
+
+describe('identification', () => {
+  it('checks the card, finds its warehouse, and announces the card before opening home', async () => {
+    const { page, requests } = await openAtLogin();
+    await enterCard(page, '#login-card-number', '2101212345678');
+    expect(await toastTexts(page)).toEqual(['Numéro de carte invalide']);
+
+    await enterCard(page, '#login-card-number', '2209912345678');
+    await page.click('#login-ok-btn');
+    expect(await toastTexts(page)).toEqual([
+      'Numéro de carte invalide',
+      'Aucun entrepôt trouvé',
+      'Entrepôt invalide',
+    ]);
+    expect(await buttons(page)).toEqual(['Votre entrepôt', 'Votre entrepôt']);
+    expect(await stored(page, ['cardNumber', 'warehouseId'])).toEqual([null, null]);
+    expect(requests.some((request) => request.path === '/customer')).toBe(false);
+
+    await enterCard(page, '#login-card-number', '2201212345678');
+    expect(await buttons(page)).toEqual(['Grenoble', 'Grenoble']);
+    expect(await page.inputValue('#parameters-card-number')).toBe('2201212345678');
+    expect(await stored(page, PREFERENCES)).toEqual(['2201212345678', '012', '1', 'Rhône-Alpes', 'true']);
+
+    await page.click('#login-ok-btn');
+    await expectPage(page, 'home');
+    expect(requests.filter((request) => request.path === '/customer')).toEqual([
+      { method: 'POST', path: '/customer', body: 'card=2201212345678' },
+    ]);
+  });
+
+  it('picks a warehouse from the lists, ending on the page where the choice started', async () => {
+    const { page } = await openAtLogin();
+    await page.click('#login-location');
+    expect(await toastTexts(page)).toEqual(['Numéro de carte invalide']);
+    expect(await shownPage(page)).toBe('login');
+
+    await page.fill('#login-card-number', '2209912345678');
+    await page.click('#login-location');
+    await expectPage(page, 'loginRegion');
+    expect(await rows(page, 'regions-list')).toEqual(locations.map((region) => region.name_region));
+    await choose(page, 'regions-list', 'Rhône-Alpes', 'loginDepartment');
+    expect(await rows(page, 'dept-list')).toEqual(['38', '69']);
+    expect(await stored(page, ['regionId', 'regionName', 'catalogHasChanged'])).toEqual([
+      '1',
+      'Rhône-Alpes',
+      'true',
+    ]);
+    await choose(page, 'dept-list', '69', 'loginWarehouse');
+    expect(await rows(page, 'warehouses-list')).toEqual(['Lyon Gerland', 'Lyon Vaise']);
+    await choose(page, 'warehouses-list', 'Lyon Vaise', 'login');
+    expect(await buttons(page)).toEqual(['Lyon Vaise', 'Lyon Vaise']);
+    expect(await stored(page, ['warehouseId', 'cardNumber'])).toEqual(['46', null]);
+
+    await page.click('#login-ok-btn');
+    await expectPage(page, 'home');
+    await page.click('#btn-parameters');
+    await expectPage(page, 'parameters');
+    await page.fill('#parameters-card-number', '2201212345678');
+    await page.click('#parameters-location');
+    await expectPage(page, 'loginRegion');
+    expect(await stored(page, ['warehouseCaller', 'warehouseId'])).toEqual(['#parameters', '012']);
+    await choose(page, 'regions-list', 'Provence', 'loginDepartment');
+    await choose(page, 'dept-list', '13', 'loginWarehouse');
+    await choose(page, 'warehouses-list', 'Marseille', 'parameters');
+    expect(await buttons(page)).toEqual(['Marseille', 'Marseille']);
+    expect(await stored(page, ['warehouseId', 'regionId', 'warehouseCaller'])).toEqual(['7', '2', null]);
+  });
+
+  it('takes the warehouse nearest to the position and stays on login', async () => {
+    const { page } = await openAtLogin({ geolocation: { latitude: 45.76, longitude: 4.8 } });
+    await page.click('#geoloc-btn');
+    expect(await toastTexts(page)).toEqual(['Numéro de carte invalide']);
+
+    await page.fill('#login-card-number', '2209912345678');
+    await page.click('#geoloc-btn');
+    await expect.poll(() => buttons(page)).toEqual(['Lyon Vaise', 'Lyon Vaise']);
+    expect(await toastTexts(page)).toEqual([
+      'Numéro de carte invalide',
+      'Aucun entrepôt trouvé',
+      'Zorvo le plus proche : Lyon Vaise',
+    ]);
+    expect(await stored(page, ['warehouseId', 'regionId', 'regionName', 'cardNumber'])).toEqual([
+      '46',
+      '1',
+      'Rhône-Alpes',
+      null,
+    ]);
+    expect(await shownPage(page)).toBe('login');
+  });
+
+  it('says so and changes nothing when the position cannot be had', async () => {
+    const { page, context } = await openAtLogin();
+    await context.clearPermissions();
+    await page.fill('#login-card-number', '2209912345678');
+    await page.click('#geoloc-btn');
+    await expect
+      .poll(() => toastTexts(page))
+      .toEqual(['Aucun entrepôt trouvé', "Impossible de localiser l'appareil"]);
+    expect(await buttons(page)).toEqual(['Votre entrepôt', 'Votre entrepôt']);
+    expect(await stored(page, ['warehouseId', 'regionId'])).toEqual([null, null]);
+  });
+
+  it('shows the stored card and warehouse at the next start before anything is fetched', async () => {
+    const previousRun = locations.flatMap((region) =>
+      (region.area ?? []).flatMap((area) =>
+        area.store.map((store) => ({
+          ...store,
+          id_region: region.id_region,
+          name_region: region.name_region,
+        })),
+      ),
+    );
+    let shownAtFirstRequest: unknown;
+    const storage = {
+      cardNumber: '2204612345678',
+      warehouseId: '046',
+      regionId: 'undefined',
+      zorvoStores: JSON.stringify(previousRun),
+    };
+    const { page, requests } = await open({ storage }, (session) =>
+      session.setRoutes({
+        ...baseRoutes(),
+        '/configuration': async () => {
+          shownAtFirstRequest = await session.page.evaluate(() => ({
+            card: (document.getElementById('parameters-card-number') as HTMLInputElement).value,
+            warehouse: document.getElementById('login-location')?.textContent,
+          }));
+          return { abort: true };
+        },
+      }),
+    );
+    await expect.poll(() => toastTexts(page)).toEqual(['Erreur de connexion']);
+    expect(shownAtFirstRequest).toEqual({ card: '2204612345678', warehouse: 'Lyon Vaise' });
+    expect(await buttons(page)).toEqual(['Lyon Vaise', 'Lyon Vaise']);
+    expect(await page.inputValue('#login-card-number')).toBe('2204612345678');
+    expect(await stored(page, PREFERENCES)).toEqual(['2204612345678', '046', '1', 'Rhône-Alpes', 'true']);
+    expect(requests.map((request) => request.path)).toEqual(['/configuration']);
+  });
+});

@@ -1,0 +1,218 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { shownPage, toastTexts } from '../fixture/browser';
+import { openSearch as pressSearchKey, openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { WINES } from '../fixture/wines';
+import { closeBrowser, type AppSession } from './harness';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+afterAll(closeBrowser);
+
+const CRITERION_ROWS = {
+  color: ['btn-search-couleur', 'search-couleur-list'],
+  region: ['btn-search-region', 'search-regions-list'],
+  price: ['btn-search-prix', 'search-prix-list'],
+  condition: ['btn-search-contenant', 'search-contenant-list'],
+} as const;
+
+async function openSearch(page: Page): Promise<void> {
+  await pressSearchKey(page);
+  await expect.poll(() => shownPage(page)).toBe('search');
+}
+
+async function choose(page: Page, criterion: keyof typeof CRITERION_ROWS, shown: string): Promise<void> {
+  const [row, list] = CRITERION_ROWS[criterion];
+  await page.click(`#${row}`);
+  await page.locator(`#${list} li`, { hasText: shown }).first().click();
+  await expect.poll(() => shownPage(page)).toBe('search');
+}
+
+function listed(page: Page, list: string): Promise<string[]> {
+  return page
+    .locator(`#${list} li`)
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-value') ?? ''));
+}
+
+function criterionTexts(page: Page): Promise<string[]> {
+  return page
+    .locator('.criterion-row')
+    .evaluateAll((rows) => rows.map((row) => row.children[1].textContent ?? ''));
+}
+
+function flagMarks(page: Page): Promise<string[]> {
+  return page
+    .locator('#toggle-zorvoonly, #toggle-6, #toggle-elu, #search-zorvoonly, #search-6, #search-elu')
+    .evaluateAll((cells) =>
+      cells.map((cell) => `${cell.id}:${['checked', 'unchecked'].filter((m) => cell.classList.contains(m))}`),
+    );
+}
+
+/** Taps "Valider" and gives the path of the search request that it sent. */
+async function validate(s: AppSession): Promise<string> {
+  const before = s.requests.length;
+  await s.page.click('#btn-launch-search');
+  await expect.poll(() => s.requests.slice(before).find((r) => r.path.startsWith('/search/'))).toBeDefined();
+  return s.requests.slice(before).find((r) => r.path.startsWith('/search/'))!.path;
+}
+
+async function backToSearch(page: Page): Promise<void> {
+  await expect.poll(() => shownPage(page)).toBe('searchResult');
+  await page.click('#searchResult .back-button');
+  await expect.poll(() => shownPage(page)).toBe('search');
+}
+
+describe('wine search', () => {
+  it('writes the form into the search path, criterion by criterion', async () => {
+    session = await openSearchApp();
+    const { page } = session;
+    await openSearch(page);
+
+    expect(await validate(session)).toBe('/search/45/null/null/null/null/null/null/null/null/null');
+    await backToSearch(page);
+
+    await choose(page, 'price', 'Tous les prix');
+    await page.click('#toggle-zorvoonly');
+    await page.click('#toggle-elu');
+    await page.click('#toggle-elu');
+    await page.click('#search-6'); // the flag cell itself does nothing
+    await choose(page, 'color', 'Rouge');
+    expect(await validate(session)).toBe('/search/45/null/1/null/null/Rouge/null/null/null');
+    await backToSearch(page);
+
+    await choose(page, 'region', 'Côtes du Rhône');
+    await choose(page, 'price', 'De 5 à 10 €');
+    await choose(page, 'condition', '75 cl');
+    await page.click('#toggle-6');
+    expect(await validate(session)).toBe(
+      '/search/45/1/1/null/1/Rouge/C%C3%B4tes%20du%20Rh%C3%B4ne/5/10/75%20cl',
+    );
+    await backToSearch(page);
+
+    await choose(page, 'color', 'Toutes les couleurs');
+    await choose(page, 'condition', 'Tous les contenants');
+    expect(await validate(session)).toBe('/search/45/1/1/null/1/null/C%C3%B4tes%20du%20Rh%C3%B4ne/5/10/null');
+  });
+
+  it('sends the search without a warehouse, and shows an empty result for an empty answer', async () => {
+    session = await openSearchApp({ storage: {}, routes: searchRoutes({ '*': { json: [] } }) });
+    const { page } = session;
+    await openSearch(page);
+    expect(await validate(session)).toBe('/search/null/null/null/null/null/null/null/null/null/null');
+    await expect.poll(() => shownPage(page)).toBe('searchResult');
+    expect(await page.locator('#searchResults tr').count()).toBe(0);
+  });
+
+  it('narrows regions by colour and colours by region, each keeping the other criterion', async () => {
+    session = await openSearchApp();
+    const { page } = session;
+    await openSearch(page);
+    const allRegions = ['Toutes les régions', 'Bordeaux', 'Côtes du Rhône', 'Alsace'];
+    const allColours = ['Toutes les couleurs', 'Rouge', 'Blanc', 'Rosé'];
+    expect(await listed(page, 'search-regions-list')).toEqual(allRegions);
+
+    await choose(page, 'color', 'Rosé');
+    expect(await listed(page, 'search-regions-list')).toEqual(['Toutes les régions', 'Côtes du Rhône']);
+    await choose(page, 'region', 'Côtes du Rhône');
+    expect(await listed(page, 'search-couleur-list')).toEqual(['Toutes les couleurs', 'Rouge', 'Rosé']);
+
+    await choose(page, 'color', 'Toutes les couleurs');
+    expect(await listed(page, 'search-regions-list')).toEqual(allRegions);
+    expect(await criterionTexts(page)).toEqual([
+      'Toutes les couleurs',
+      'Côtes du Rhône',
+      'Prix',
+      'Contenant',
+    ]);
+
+    // A colour whose region list leaves out the chosen region: the region stays chosen all the same.
+    await choose(page, 'region', 'Alsace');
+    expect(await listed(page, 'search-couleur-list')).toEqual(['Toutes les couleurs', 'Blanc', 'Rosé']);
+    await choose(page, 'color', 'Rosé');
+    expect(await listed(page, 'search-regions-list')).toEqual(['Toutes les régions', 'Côtes du Rhône']);
+    expect(await criterionTexts(page)).toEqual(['Rosé', 'Alsace', 'Prix', 'Contenant']);
+
+    await choose(page, 'region', 'Toutes les régions');
+    expect(await listed(page, 'search-couleur-list')).toEqual(allColours);
+    expect(await criterionTexts(page)).toEqual(['Rosé', 'Toutes les régions', 'Prix', 'Contenant']);
+
+    // A colour whose cross list is not stored narrows nothing.
+    await page.evaluate(() => localStorage.removeItem('Blanc'));
+    await choose(page, 'color', 'Blanc');
+    expect(await listed(page, 'search-regions-list')).toEqual(allRegions);
+  });
+
+  it('shows the wines found, opens one and comes back to the results and the form unchanged', async () => {
+    session = await openSearchApp();
+    const { page } = session;
+    await openSearch(page);
+    await choose(page, 'color', 'Rouge');
+    await page.click('#toggle-6');
+    const form = [await criterionTexts(page), await flagMarks(page)];
+    await validate(session);
+    await expect.poll(() => shownPage(page)).toBe('searchResult');
+
+    const rows = page.locator('#searchResults tr[data-id]');
+    await expect.poll(() => rows.count()).toBe(WINES.length);
+    const rowText = async (n: number) =>
+      ((await rows.nth(n).textContent()) ?? '').replace(/[ \t\r\n]+/g, ' ');
+    const first = await rowText(0);
+    expect(first).toContain('Château Lafleur');
+    expect(first).toContain('Bordeaux,\u00a02011');
+    expect(first).toContain('les 75 cl');
+    expect(await rowText(1)).toContain('Côtes du Rhône');
+    expect(await rowText(1)).not.toContain('Côtes du Rhône,');
+    expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
+
+    await rows.nth(0).click();
+    await expect.poll(() => shownPage(page)).toBe('wine');
+    expect(await page.locator('#wineDetailsContainer').textContent()).toContain('Château Lafleur');
+
+    await page.click('#wine .back-button');
+    await expect.poll(() => shownPage(page)).toBe('searchResult');
+    await backToSearch(page);
+    expect([await criterionTexts(page), await flagMarks(page)]).toEqual(form);
+  });
+
+  it('stays on the search page with "Aucun élément trouvé" when the service finds nothing', async () => {
+    session = await openSearchApp();
+    const { page } = session;
+    await openSearch(page);
+    await validate(session);
+    await backToSearch(page);
+
+    session.setRoutes(searchRoutes({ '*': { status: 404, json: {} } }));
+    await validate(session);
+    await expect.poll(() => toastTexts(page)).toEqual(['Aucun élément trouvé']);
+    expect(await shownPage(page)).toBe('search');
+    expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
+    expect(await page.locator('#searchResults tr[data-id]').count()).toBe(WINES.length);
+  });
+
+  it('adds the wine from any of its price rows to the stored list', async () => {
+    session = await openSearchApp();
+    const { page } = session;
+    await openSearch(page);
+    await validate(session);
+    await page.locator('#searchResults tr[data-id="101"]').click();
+    await expect.poll(() => shownPage(page)).toBe('wine');
+
+    const priceRows = page.locator('#wineDetailsPrice tr');
+    expect(await priceRows.count()).toBe(2);
+    await priceRows.nth(0).click();
+    await priceRows.nth(1).click();
+    await priceRows.nth(0).click();
+    await expect.poll(() => toastTexts(page)).toEqual(Array(3).fill('Produit ajouté à votre liste'));
+
+    const list = await page.evaluate(() => JSON.parse(localStorage.getItem('myList') ?? 'null'));
+    expect(Object.keys(list)).toEqual(['101']);
+    expect(list['101']).toMatchObject({
+      id: 101,
+      quantity: 3,
+      product: { id_wine: '101', name_wine: 'Château Lafleur' },
+    });
+  });
+});

@@ -1,0 +1,65 @@
+import { putMarkup } from '../modules/html/markup';
+import { changePage, setListItemClick } from '../modules/html/navigation';
+import {
+  getProductDetail,
+  getProductsListItems,
+  removeTemplateEventListener,
+} from '../modules/html/presentation';
+import type { TemplateReadyEvent } from '../modules/templateProvider';
+import { getProductsFromLocal } from '../modules/utils/accessories';
+import { NOTHING_FOUND } from '../modules/utils/messages';
+import { showMessage, spinnerHide, spinnerShow } from '../modules/utils/toast';
+import type { ProductRecord } from '../types/items';
+import { bindAddToList } from './addToList';
+import { onTap, pageElement as element, rowRecord } from './pageParts';
+
+// The accessory lists come from the cache filled at start-up: browsing sends no request. The
+// list titles are fixed texts, whatever the service calls its categories.
+
+const CATEGORY_BUTTONS = [
+  { button: 'btn-glass', categoryId: '1', title: 'verres' },
+  { button: 'btn-carafe', categoryId: '2', title: 'Les accessoires' },
+  { button: 'btn-cave', categoryId: '3', title: 'Stockage du vin' },
+] as const;
+
+export function showCategory(categoryId: string, title: string): void {
+  spinnerShow();
+  element('tools-list-title').textContent = title;
+  const products = getProductsFromLocal(categoryId);
+  if (!products) {
+    // Never fetched (its start-up request failed on a first run): nothing to show.
+    spinnerHide();
+    showMessage(NOTHING_FOUND);
+    return;
+  }
+  getProductsListItems(products, 'products-list', renderProduct);
+  spinnerHide();
+}
+
+export function renderProduct(event: TemplateReadyEvent): void {
+  removeTemplateEventListener(renderProduct);
+  const listing = element('toolsListing');
+  putMarkup(listing, event.html);
+  setListItemClick('toolsListing', clickProductListItem, listing);
+  changePage('#toolsList');
+}
+
+export function clickProductListItem(row: Element): void {
+  const product = rowRecord<ProductRecord>(row);
+  if (product) getProductDetail(product, 'product-details', renderProductDetails);
+}
+
+/** Also serves the products of the shopping list. */
+export function renderProductDetails(event: TemplateReadyEvent): void {
+  removeTemplateEventListener(renderProductDetails);
+  const container = element('productDetailsContainer');
+  putMarkup(container, event.html);
+  bindAddToList('productDetailsPrices', container);
+  changePage('#product');
+}
+
+export function bindAccessories(): void {
+  for (const { button, categoryId, title } of CATEGORY_BUTTONS) {
+    onTap(button, () => showCategory(categoryId, title));
+  }
+}

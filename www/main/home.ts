@@ -1,0 +1,13 @@
+import { changePage } from '../modules/html/navigation';
+
+const HOME_BUTTONS: [string, string][] = [
+  ['btn-search', '#search'],
+  ['btn-tools', '#tools'],
+  ['btn-parameters', '#parameters'],
+];
+
+export function bindHomeButtons(): void {
+  for (const [buttonId, page] of HOME_BUTTONS) {
+    document.getElementById(buttonId)?.addEventListener('click', () => changePage(page));
+  }
+}

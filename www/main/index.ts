@@ -1,0 +1,36 @@
+import {
+  installPageRules,
+  listenToHardwareKeys,
+  listenToHeaderTitles,
+  sizeSplashContent,
+} from '../modules/html/navigation';
+import { pages } from '../platform/pages';
+import { bindAccessories } from './accessories';
+import { bindHomeButtons } from './home';
+import { bindIdentification, restoreIdentification } from './identification';
+import { bindSearch } from './search';
+import { appConfiguration } from './startup';
+
+/** The handlers of the controls that stand in the page document from the start. */
+export function bindScreenHandlers(): void {
+  bindHomeButtons();
+  bindIdentification();
+  bindSearch();
+  bindAccessories();
+}
+
+export function init(): void {
+  // The start-up benchmark measures from here to the splash's first message.
+  performance.mark('startApp');
+  pages().setDefaultTransition('slide');
+  restoreIdentification();
+  sizeSplashContent();
+  installPageRules();
+  listenToHardwareKeys();
+  listenToHeaderTitles();
+  appConfiguration();
+}
+
+export const startApp = init;
+
+export const main = { startApp, init, appConfiguration };

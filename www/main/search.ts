@@ -1,0 +1,152 @@
+import { getColors, getColorsFromRegion, getRegions, getRegionsFromColor } from '../app/data';
+import { putMarkup } from '../modules/html/markup';
+import { changePage, returnToSearchPage, setListItemClick } from '../modules/html/navigation';
+import {
+  getProductsListItems,
+  getWineDetail,
+  removeTemplateEventListener,
+} from '../modules/html/presentation';
+import type { TemplateReadyEvent } from '../modules/templateProvider';
+import { getItemDb } from '../modules/storage';
+import { KEYS } from '../modules/storeKeys';
+import { spinnerHide, spinnerShow } from '../modules/utils/toast';
+import { ZorvoWS } from '../modules/ws';
+import { pages } from '../platform/pages';
+import type { WineRecord } from '../types/items';
+import { bindAddToList } from './addToList';
+import { onTap, pageElement as element, rowRecord } from './pageParts';
+import { buildSearchCriteria, type SearchForm } from './searchCriteria';
+import { fillChoiceList } from './searchLists';
+
+// The search form keeps its state in the page: each criterion cell carries its key in data-info,
+// each flag cell its mark. Nothing resets them, so they are still set when the customer comes back.
+
+const FLAGS = [
+  { picture: 'toggle-zorvoonly', cell: 'search-zorvoonly' },
+  { picture: 'toggle-6', cell: 'search-6' },
+  { picture: 'toggle-elu', cell: 'search-elu' },
+] as const;
+
+const CRITERIA = {
+  color: { row: 'btn-search-couleur', page: '#searchCouleur' },
+  region: { row: 'btn-search-region', page: '#searchRegion' },
+  price: { row: 'btn-search-prix', page: '#searchPrix' },
+  condition: { row: 'btn-search-contenant', page: '#searchContenant' },
+} as const;
+
+type Criterion = keyof typeof CRITERIA;
+
+function criterionCell(criterion: Criterion): HTMLElement {
+  return element(CRITERIA[criterion].row).children[1] as HTMLElement;
+}
+
+function setCriterion(criterion: Criterion, key: unknown, shownValue: string): void {
+  const cell = criterionCell(criterion);
+  cell.textContent = shownValue;
+  pages().setData(cell, 'info', key);
+}
+
+function isChecked(cellId: string): boolean {
+  return element(cellId).classList.contains('checked');
+}
+
+export function toggleFlag(flag: (typeof FLAGS)[number]): void {
+  element(flag.picture).classList.toggle('checked');
+  const cell = element(flag.cell).classList;
+  const checked = cell.contains('checked');
+  cell.toggle('checked', !checked);
+  cell.toggle('unchecked', checked);
+}
+
+function readForm(): SearchForm {
+  const key = (criterion: Criterion) => pages().data(criterionCell(criterion), 'info');
+  return {
+    color: key('color'),
+    region: key('region'),
+    price: key('price'),
+    condition: key('condition'),
+    free: isChecked('search-6'),
+    zorvo: isChecked('search-zorvoonly'),
+    election: isChecked('search-elu'),
+  };
+}
+
+function isCatchAll(key: unknown): boolean {
+  return key === null || key === undefined;
+}
+
+// A colour or region without a stored cross list narrows nothing: the full list is offered.
+export function updateRegionFromColor(colorKey: unknown, shownValue: string): void {
+  const regions = (isCatchAll(colorKey) ? undefined : getRegionsFromColor(colorKey)) ?? getRegions() ?? [];
+  fillChoiceList('search-regions-list', 'btn-regions-list', regions);
+  setCriterion('color', colorKey, shownValue);
+  returnToSearchPage();
+}
+
+export function updateColorFromRegion(regionKey: unknown, shownValue: string): void {
+  const colors = (isCatchAll(regionKey) ? undefined : getColorsFromRegion(regionKey)) ?? getColors() ?? [];
+  fillChoiceList('search-couleur-list', 'btn-couleur-list', colors);
+  setCriterion('region', regionKey, shownValue);
+  returnToSearchPage();
+}
+
+function chooseCriterion(criterion: Criterion): (key: unknown, shownValue: string) => void {
+  return (key, shownValue) => {
+    setCriterion(criterion, key, shownValue);
+    returnToSearchPage();
+  };
+}
+
+/** The list handles the taps, so the rows that a refill puts in later are covered as well. */
+function onChoice(
+  listId: string,
+  rowClass: string,
+  choose: (key: unknown, shownValue: string) => void,
+): void {
+  onTap(listId, (event) => {
+    const row = (event.target as Element).closest(`.${rowClass}`);
+    if (!row || !(event.currentTarget as Element).contains(row)) return;
+    choose(pages().data(row, 'info'), row.getAttribute('data-value') ?? '');
+  });
+}
+
+export function launchSearch(): void {
+  const criteria = buildSearchCriteria(readForm(), getItemDb(KEYS.warehouseId));
+  spinnerShow();
+  ZorvoWS.search<WineRecord>(criteria, (wines) => {
+    getProductsListItems(Array.isArray(wines) ? wines : [], 'wines-list', renderWine);
+    spinnerHide();
+  });
+}
+
+export function renderWine(event: TemplateReadyEvent): void {
+  removeTemplateEventListener(renderWine);
+  const results = element('searchResults');
+  putMarkup(results, event.html);
+  setListItemClick('searchResults', clickWineListItem, results);
+  changePage('#searchResult');
+}
+
+/** Also serves the wine rows of a Focus article and of the shopping list. */
+export function clickWineListItem(row: Element): void {
+  const wine = rowRecord<WineRecord>(row);
+  if (wine) getWineDetail(wine, 'wine-details', renderWineDetails);
+}
+
+export function renderWineDetails(event: TemplateReadyEvent): void {
+  removeTemplateEventListener(renderWineDetails);
+  const container = element('wineDetailsContainer');
+  putMarkup(container, event.html);
+  bindAddToList('wineDetailsPrice', container);
+  changePage('#wine');
+}
+
+export function bindSearch(): void {
+  for (const flag of FLAGS) onTap(flag.picture, () => toggleFlag(flag));
+  for (const { row, page } of Object.values(CRITERIA)) onTap(row, () => changePage(page));
+  onChoice('search-couleur-list', 'btn-couleur-list', updateRegionFromColor);
+  onChoice('search-regions-list', 'btn-regions-list', updateColorFromRegion);
+  onChoice('search-prix-list', 'btn-prix-list', chooseCriterion('price'));
+  onChoice('search-contenant-list', 'btn-contenant-list', chooseCriterion('condition'));
+  onTap('btn-launch-search', launchSearch);
+}

@@ -1,0 +1,19 @@
+import { updateAutourDuVinMenu } from './accessoryMenu';
+import {
+  changePage,
+  generateWarehouseList,
+  goBack,
+  goToLoginPage,
+  returnToSearchPage,
+  setListItemClick,
+} from './navigation';
+
+export const html = {
+  changePage,
+  goToLoginPage,
+  returnToSearchPage,
+  goBack,
+  setListItemClick,
+  generateWarehouseList,
+  updateAutourDuVinMenu,
+};

@@ -1,0 +1,224 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pages } from '../../platform/pages';
+import {
+  changePage,
+  generateWarehouseList,
+  goBack,
+  installPageRules,
+  listenToHardwareKeys,
+  listenToHeaderTitles,
+  setListItemClick,
+  sizeContent,
+} from './navigation';
+
+// The rules run against the real page framework on the app's own page document.
+
+const pageDocument = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
+
+beforeAll(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = new DOMParser().parseFromString(pageDocument, 'text/html').body.innerHTML;
+  installPageRules();
+  listenToHardwareKeys();
+  listenToHeaderTitles();
+  pages().start(document);
+});
+
+beforeEach(() => localStorage.clear());
+
+const shown = () => pages().activePage()?.id;
+
+/** Runs the action and lets the slides it starts finish. */
+async function settle(action: () => void): Promise<void> {
+  action();
+  await vi.advanceTimersByTimeAsync(2000);
+}
+
+const open = (page: string) => settle(() => changePage(page));
+const tapRetour = () =>
+  settle(() => pages().activePage()!.querySelector<HTMLElement>('.back-button')!.click());
+const tapTitle = () =>
+  settle(() => pages().activePage()!.querySelector<HTMLElement>('.header-title img')!.click());
+const press = (key: string) => settle(() => document.dispatchEvent(new Event(key)));
+
+describe('the detail-page rule', () => {
+  it.each([
+    ['searchResult', 'wine'],
+    ['contentDetails', 'wine'],
+    ['list', 'wine'],
+    ['list', 'product'],
+    ['toolsList', 'product'],
+  ])('brings "Retour" from a detail opened on %s back there (%s)', async (opener, detail) => {
+    await open(`#${opener}`);
+    await open(`#${detail}`);
+    expect(localStorage.getItem('fromPage')).toBe(`#${opener}`);
+    await tapRetour();
+    expect(shown()).toBe(opener);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the header title', tapTitle],
+    ['the menu key', () => press('menubutton')],
+    ['the back key', () => press('backbutton')],
+    ['the search key', () => press('searchbutton')],
+  ])('brings %s on a detail page back to its opener', async (_label, leave) => {
+    await open('#contentDetails');
+    await open('#wine');
+    await leave();
+    expect(shown()).toBe('contentDetails');
+  });
+
+  it('keeps the detail page and its opener when the detail page is asked for again', async () => {
+    await open('#searchResult');
+    await open('#wine');
+    await open('#wine');
+    expect(shown()).toBe('wine');
+    expect(localStorage.getItem('fromPage')).toBe('#searchResult');
+    await tapTitle();
+    expect(shown()).toBe('searchResult');
+  });
+
+  it('leads to home when no opener was recorded, and reads the record at each leave', async () => {
+    expect(goBack()).toBe('#home');
+    await open('#search');
+    await open('#product');
+    localStorage.removeItem('fromPage');
+    await tapRetour();
+    expect(shown()).toBe('home');
+  });
+});
+
+describe('shortcuts', () => {
+  it.each(['home', 'search', 'tools', 'catalogue', 'splash'])(
+    'the back key on %s shows login',
+    async (page) => {
+      await open(`#${page}`);
+      await press('backbutton');
+      expect(shown()).toBe('login');
+    },
+  );
+
+  it('the back key on login changes nothing; the keys from a browser keyboard reach the rules', async () => {
+    await open('#login');
+    const login = pages().activePage();
+    await settle(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(pages().activePage()).toBe(login);
+    await settle(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3' })));
+    expect(shown()).toBe('search');
+    await settle(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F2' })));
+    expect(shown()).toBe('home');
+  });
+
+  it('the header title opens home from login without any check, and keeps home on home', async () => {
+    await open('#login');
+    await tapTitle();
+    expect(shown()).toBe('home');
+    await tapTitle();
+    expect(shown()).toBe('home');
+  });
+
+  it('ignores the second argument of a page change and slides back only when asked', () => {
+    const change = vi.spyOn(pages(), 'changePage').mockImplementation(() => {});
+    changePage('#search', true);
+    changePage('#search', false, true);
+    expect(change.mock.calls).toEqual([
+      ['#search', { transition: 'slide', reverse: false }],
+      ['#search', { transition: 'slide', reverse: true }],
+    ]);
+    change.mockRestore();
+  });
+});
+
+describe('content sizing', () => {
+  function withHeights(page: string, header: number, footer: number): HTMLElement {
+    const element = document.getElementById(page)!;
+    const box = (height: number) => ({ height }) as DOMRect;
+    const head = element.querySelector('[data-role="header"]');
+    const foot = element.querySelector('[data-role="footer"]');
+    if (head) vi.spyOn(head, 'getBoundingClientRect').mockReturnValue(box(header));
+    if (foot) vi.spyOn(foot, 'getBoundingClientRect').mockReturnValue(box(footer));
+    return element;
+  }
+
+  it('gives the content what the window leaves under the header and above the footer', async () => {
+    const height = pages().windowSize().height;
+    withHeights('searchResult', 52, 0);
+    withHeights('login', 52, 30);
+    await open('#searchResult');
+    expect(document.querySelector<HTMLElement>('#searchResult [data-role="content"]')!.style.minHeight).toBe(
+      `${height - 52}px`,
+    );
+    await open('#login');
+    await open('#login');
+    expect(document.querySelector<HTMLElement>('#login [data-role="content"]')!.style.minHeight).toBe(
+      `${height - 52 - 30}px`,
+    );
+  });
+
+  it('leaves a page without a content area alone', () => {
+    const page = document.createElement('div');
+    expect(() => sizeContent(page)).not.toThrow();
+  });
+});
+
+describe('tappable rows', () => {
+  const table = (rows: string) => `<table id="results"><tbody>${rows}</tbody></table>`;
+
+  it('binds the table’s own rows once, not the rows of nested tables nor the other copy', () => {
+    const first = document.createElement('div');
+    const second = document.createElement('div');
+    first.innerHTML = table(
+      '<tr data-id="1"><td><table><tbody><tr data-id="n"><td>x</td></tr></tbody></table></td></tr>',
+    );
+    second.innerHTML = table('<tr data-id="2"><td>y</td></tr>');
+    document.body.append(first, second);
+    const handler = vi.fn();
+    setListItemClick('results', handler, first);
+    setListItemClick('results', handler, first);
+    first.querySelector<HTMLElement>('[data-id="1"] td')!.click();
+    first.querySelector<HTMLElement>('[data-id="n"]')!.click();
+    second.querySelector<HTMLElement>('[data-id="2"]')!.click();
+    const tapped = handler.mock.calls.map(([row]) => row.dataset.id);
+    // A tap on the nested row bubbles to its outer row: the outer row is what the handler gets.
+    expect(tapped).toEqual(['1', '1']);
+    setListItemClick('results', handler);
+    second.querySelector<HTMLElement>('[data-id="2"]')!.click();
+    first.querySelector<HTMLElement>('[data-id="1"] td')!.click();
+    expect(handler.mock.calls.map(([row]) => row.dataset.id)).toEqual(['1', '1', '2', '1']);
+    first.remove();
+    second.remove();
+  });
+});
+
+describe('choice rows', () => {
+  it.each<[unknown, unknown]>([
+    [null, null],
+    [undefined, 'undefined'],
+    [12, 12],
+    ['12', 12],
+    ['012', '012'],
+    ['Côtes "du" <Rhône> & l\'Été', 'Côtes "du" <Rhône> & l\'Été'],
+    ['{"a":1}', { a: 1 }],
+  ])('written with the id %j reads back %j', (id, readBack) => {
+    const list = document.createElement('ul');
+    list.innerHTML = generateWarehouseList('btn-regions-list', { id, value: id });
+    const row = list.querySelector('li')!;
+    expect(row.className).toBe('btn-regions-list');
+    expect(pages().data(row, 'info')).toEqual(readBack);
+    expect(row.querySelector('a')!.getAttribute('href')).toBeNull();
+  });
+
+  it('shows markup in a value cleaned, and reads the value back unchanged', () => {
+    const value = '<b>Alsace</b> & "Lorraine"<img src=x onerror="alert(1)">';
+    const list = document.createElement('ul');
+    list.innerHTML = generateWarehouseList('btn-couleur-list', { id: 3, value });
+    const row = list.querySelector('li')!;
+    expect(row.querySelector('a b')?.textContent).toBe('Alsace');
+    expect(row.innerHTML).not.toContain('onerror');
+    expect(row.textContent).toBe('Alsace & "Lorraine"');
+    expect(pages().data(row, 'value')).toBe(value);
+  });
+});

@@ -1,0 +1,140 @@
+import { bridge } from '../../platform/bridge';
+import { pageAddress, pages, type BeforeChangeEvent } from '../../platform/pages';
+import { getItemDb, setItemDb } from '../storage';
+import { KEYS } from '../storeKeys';
+import { toText } from '../utils/text';
+import { escapeHtml, sanitize } from './markup';
+
+// Page changes, the return from detail pages, the shortcuts and the rows that lists are made of.
+
+const DETAIL_PAGES = ['#wine', '#product'];
+
+/** The second argument is kept for callers that pass it; it changes nothing. */
+export function changePage(page: string, _previous?: unknown, reverse = false): void {
+  pages().changePage(page, { transition: 'slide', reverse: reverse === true });
+}
+
+export function goToLoginPage(): void {
+  changePage('#login');
+}
+
+export function returnToSearchPage(): void {
+  changePage('#search', false, true);
+}
+
+/** The page that opened the current or last detail page; home when none was recorded. */
+export function goBack(): string {
+  return getItemDb(KEYS.fromPage) ?? '#home';
+}
+
+/**
+ * Whatever leads away from a detail page leads back to the page that opened it. A detail page
+ * asked for again while it is shown (a second tap on the same row) is neither its own opener nor
+ * a way out: recording it would leave the customer with no way off the page.
+ */
+export function detailPageRule(event: BeforeChangeEvent): void {
+  const target = pageAddress(event.target);
+  const source = `#${event.source}`;
+  const fromDetail = DETAIL_PAGES.includes(source);
+  if (DETAIL_PAGES.includes(target) && !fromDetail) setItemDb(KEYS.fromPage, source);
+  if (fromDetail && target !== source) event.replaceTarget(goBack());
+}
+
+function outerHeight(element: Element | null): number {
+  return element ? element.getBoundingClientRect().height : 0;
+}
+
+/** The content fills what the window leaves below the header and above the footer. */
+export function sizeContent(page: HTMLElement): void {
+  const content = page.querySelector<HTMLElement>('[data-role="content"]');
+  if (!content) return;
+  const header = page.querySelector('[data-role="header"]');
+  const footer = page.querySelector('[data-role="footer"]');
+  const height = pages().windowSize().height - outerHeight(header) - outerHeight(footer);
+  content.style.minHeight = `${height}px`;
+}
+
+export function sizeSplashContent(): void {
+  const content = document.querySelector<HTMLElement>('#splash [data-role="content"]');
+  if (content) content.style.minHeight = `${pages().windowSize().height}px`;
+}
+
+export function installPageRules(): void {
+  pages().onBeforeChange(detailPageRule);
+  pages().onAfterChange(sizeContent);
+}
+
+/** The phone's keys: menu opens home, back always asks for login, search opens the search. */
+export function listenToHardwareKeys(): void {
+  const shortcuts: Record<string, string> = {
+    menubutton: '#home',
+    backbutton: '#login',
+    searchbutton: '#search',
+  };
+  for (const [event, page] of Object.entries(shortcuts)) {
+    document.addEventListener(event, () => changePage(page));
+  }
+  bridge().listenToKeys(document);
+}
+
+/** The logo in every page's header, the login page's included, opens home. */
+export function listenToHeaderTitles(): void {
+  document.addEventListener('click', (event) => {
+    const title = (event.target as Element | null)?.closest?.('[data-role="header"] .header-title');
+    if (title) changePage('#home');
+  });
+}
+
+export type RowHandler = (row: HTMLTableRowElement, event: Event) => void;
+
+const boundRows = new WeakSet<HTMLTableRowElement>();
+
+function ownRows(table: Element): HTMLTableRowElement[] {
+  if (table instanceof HTMLTableElement) {
+    return Array.from(table.tBodies).flatMap((body) => Array.from(body.rows));
+  }
+  if (table instanceof HTMLTableSectionElement) return Array.from(table.rows);
+  return [];
+}
+
+function tablesIn(container: ParentNode, tableId: string): Element[] {
+  const selector = `[id="${tableId.replace(/["\\]/g, '\\$&')}"]`;
+  const tables = Array.from(container.querySelectorAll(selector));
+  if (container instanceof Element && container.id === tableId) tables.unshift(container);
+  return tables;
+}
+
+/**
+ * Makes the rows of the table just filled tappable. The same table id may stand on two pages;
+ * the caller passes the container it filled, and a row that already has its handler is left
+ * alone. Rows of tables nested in the cells are not the table's own and are not touched.
+ */
+export function setListItemClick(
+  tableId: string,
+  handler: RowHandler,
+  container: ParentNode = document,
+): void {
+  for (const table of tablesIn(container, tableId)) {
+    for (const row of ownRows(table)) {
+      if (boundRows.has(row)) continue;
+      boundRows.add(row);
+      row.addEventListener('click', (event) => handler(row, event));
+    }
+  }
+}
+
+export interface ChoiceRowEntry {
+  id: unknown;
+  value: unknown;
+}
+
+/**
+ * One row of a choice list. The id and the value are escaped so that the page framework's data
+ * access reads them back as they were written: null as null, 12 as 12, "012" as "012".
+ */
+export function generateWarehouseList(rowClass: string, entry: ChoiceRowEntry): string {
+  const id = escapeHtml(toText(entry.id));
+  const value = toText(entry.value);
+  // The label shows the value as markup, cleaned; the attributes hold it as it came.
+  return `<li class="${escapeHtml(rowClass)}" data-info="${id}" data-value="${escapeHtml(value)}"><a>${sanitize(value)}</a></li>`;
+}

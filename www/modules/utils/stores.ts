@@ -1,0 +1,9 @@
+import { getJsonDb } from '../storage';
+import { KEYS } from '../storeKeys';
+import type { StoreRecord } from '../../types/locations';
+
+/** Every warehouse of the last location answer, kept from run to run; absent when none is stored. */
+export function getStores(): StoreRecord[] | undefined {
+  const stores = getJsonDb<unknown>(KEYS.zorvoStores);
+  return Array.isArray(stores) ? (stores as StoreRecord[]) : undefined;
+}

@@ -1,0 +1,45 @@
+import type { HttpClient, HttpFailure, HttpRequest } from './definitions';
+
+type Outcome = { ok: true; answer: unknown } | { ok: false; failure: HttpFailure };
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetcher: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  send(
+    request: HttpRequest,
+    onJson: (answer: unknown) => void,
+    onFailure: (failure: HttpFailure) => void,
+  ): void {
+    // The outcome is settled first and the callback runs after, so that a callback that throws
+    // is never mistaken for a failed request and never gets a second callback.
+    void this.outcome(request).then((outcome) =>
+      outcome.ok ? onJson(outcome.answer) : onFailure(outcome.failure),
+    );
+  }
+
+  private async outcome(request: HttpRequest): Promise<Outcome> {
+    let response: Response;
+    let body: string;
+    try {
+      response = await this.fetcher(request.url, requestInit(request));
+      body = await response.text();
+    } catch {
+      return { ok: false, failure: { status: 0, reason: 'network' } };
+    }
+    if (!response.ok) return { ok: false, failure: { status: response.status, reason: 'status' } };
+    try {
+      return { ok: true, answer: JSON.parse(body) };
+    } catch {
+      return { ok: false, failure: { status: response.status, reason: 'parse' } };
+    }
+  }
+}
+
+function requestInit(request: HttpRequest): RequestInit {
+  const init: RequestInit = { method: request.method, headers: { Accept: 'application/json' } };
+  if (request.method === 'POST') {
+    init.headers = { ...init.headers, 'Content-Type': 'application/x-www-form-urlencoded' };
+    init.body = new URLSearchParams(request.form ?? {}).toString();
+  }
+  return init;
+}
