@@ -16,6 +16,8 @@ export interface AppOptions {
   basePath?: string;
   origins?: string[];
   now?: () => Date;
+  /** Room for search answers kept in memory (0 keeps none). */
+  searchCacheBytes?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -23,7 +25,7 @@ export interface AppOptions {
 export function buildApp(options: AppOptions): FastifyInstance {
   const basePath = options.basePath ?? DEFAULT_BASE_PATH;
   const db = openDatabase(join(options.dataDir, DATABASE_FILE));
-  const queries = new OfferQueries(db);
+  const queries = new OfferQueries(db, options.searchCacheBytes);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 16 * 1024,

@@ -1,18 +1,20 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './schema.ts';
-import { wineQuery, type WineFilter } from './wineFilter.ts';
+import type { WineFilter } from './wineFilter.ts';
+import { WineSearch } from './wineSearch.ts';
 
 /** The reads and the one write that the operations make, prepared once per database. */
 export class OfferQueries {
   private readonly answerStatement: Statement<[string], string>;
   private readonly wineStatement: Statement<[number], string>;
   private readonly customerStatement: Statement<[string, string]>;
-  private readonly searchStatements = new Map<string, Statement<unknown[], string>>();
+  private readonly wines: WineSearch;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db, searchCacheBytes?: number) {
     this.answerStatement = db.prepare<[string], string>('SELECT body FROM answer WHERE name = ?').pluck();
     this.wineStatement = db.prepare<[number], string>('SELECT body FROM wine WHERE id = ?').pluck();
     this.customerStatement = db.prepare('INSERT INTO customer (card, received_at) VALUES (?, ?)');
+    this.wines = new WineSearch(db, searchCacheBytes);
   }
 
   /** A ready answer (JSON text) by name, such as "configuration" or "catalogue/4". */
@@ -25,15 +27,9 @@ export class OfferQueries {
     return this.wineStatement.get(id);
   }
 
-  /** The JSON texts of the wines that match, in the offer's order. */
-  searchWines(filter: WineFilter): string[] {
-    const query = wineQuery(filter);
-    let statement = this.searchStatements.get(query.shape);
-    if (!statement) {
-      statement = this.db.prepare<unknown[], string>(query.sql).pluck();
-      this.searchStatements.set(query.shape, statement);
-    }
-    return statement.all(...query.values);
+  /** The JSON list of the wines that match, in the offer's order; null when none does. */
+  searchWines(filter: WineFilter): Buffer | null {
+    return this.wines.find(filter);
   }
 
   recordCustomer(card: string, receivedAt: Date): void {

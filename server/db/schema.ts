@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 
 // Answers that do not depend on the request are kept ready as JSON text (`answer`); wines are
 // kept as JSON text too, beside the columns that the search filters on. `wine_store` repeats
-// those columns per warehouse so that a search at one warehouse reads only that warehouse's rows.
+// those columns per warehouse so that a search at one warehouse reads only that warehouse's rows;
+// a wine is named there by its position in the offer, which its indexes carry, so that a search
+// finds its wines without reading the table.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS answer (
   name TEXT PRIMARY KEY,
@@ -11,7 +13,7 @@ CREATE TABLE IF NOT EXISTS answer (
 
 CREATE TABLE IF NOT EXISTS wine (
   id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL,
+  position INTEGER NOT NULL UNIQUE,
   color TEXT NOT NULL,
   region TEXT NOT NULL,
   condition TEXT NOT NULL,
@@ -25,7 +27,6 @@ CREATE TABLE IF NOT EXISTS wine (
 CREATE TABLE IF NOT EXISTS wine_store (
   id_store INTEGER NOT NULL,
   position INTEGER NOT NULL,
-  id_wine INTEGER NOT NULL,
   color TEXT NOT NULL,
   region TEXT NOT NULL,
   condition TEXT NOT NULL,
@@ -36,7 +37,6 @@ CREATE TABLE IF NOT EXISTS wine_store (
   PRIMARY KEY (id_store, position)
 ) WITHOUT ROWID;
 
-CREATE INDEX IF NOT EXISTS wine_store_by_color ON wine_store (id_store, color, region);
 
 CREATE TABLE IF NOT EXISTS customer (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -45,13 +45,33 @@ CREATE TABLE IF NOT EXISTS customer (
 );
 `;
 
+/**
+ * A search at a warehouse by colour, region or price band reads only the rows it answers from
+ * these. Built after a load, which is faster than keeping them up to date row by row.
+ */
+export const SEARCH_INDEXES = `
+CREATE INDEX IF NOT EXISTS wine_store_by_color ON wine_store (id_store, color, region, price_cents);
+CREATE INDEX IF NOT EXISTS wine_store_by_region ON wine_store (id_store, region, price_cents);
+CREATE INDEX IF NOT EXISTS wine_store_by_price ON wine_store (id_store, price_cents);
+`;
+
+export const DROP_SEARCH_INDEXES = `
+DROP INDEX IF EXISTS wine_store_by_color;
+DROP INDEX IF EXISTS wine_store_by_region;
+DROP INDEX IF EXISTS wine_store_by_price;
+`;
+
 export type Db = Database.Database;
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   // Readers keep answering while an import writes.
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // The offer's pages stay in memory rather than being read again from the file.
+  db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
+  db.exec(SEARCH_INDEXES);
   return db;
 }

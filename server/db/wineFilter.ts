@@ -47,10 +47,7 @@ export interface WineQuery {
 
 export function wineQuery(filter: WineFilter): WineQuery {
   const used = CONDITIONS.filter((condition) => condition.applies(filter));
-  const from =
-    filter.store === null
-      ? 'SELECT f.body FROM wine f'
-      : 'SELECT w.body FROM wine_store f JOIN wine w ON w.id = f.id_wine';
+  const from = `SELECT f.position FROM ${filter.store === null ? 'wine' : 'wine_store'} f`;
   const where = used.length ? ` WHERE ${used.map((c) => c.sql).join(' AND ')}` : '';
   return {
     shape: CONDITIONS.map((c) => (c.applies(filter) ? '1' : '0')).join(''),

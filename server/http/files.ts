@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest, sendError } from './errors.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -69,7 +69,7 @@ export interface FolderRoute {
 }
 
 export function serveFolder(app: FastifyInstance, { prefix, root, index }: FolderRoute): void {
-  const send = async (segments: string[], reply: import('fastify').FastifyReply) => {
+  const send = async (segments: string[], reply: FastifyReply) => {
     const found = await regularFileInside(root, segments);
     if (!found) return sendError(reply, 404, 'No such file');
     const type = CONTENT_TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream';

@@ -174,16 +174,24 @@ describe('installOffer', () => {
   });
 
   it('replaces the offer of a running service, which answers the new one at once', async () => {
+    const reds = () =>
+      service.app.inject({
+        method: 'GET',
+        url: `${BASE}/search/null/null/null/null/null/Rouge/null/null/null`,
+      });
+    expect((await reds()).statusCode).toBe(200);
     const next = smallOffer();
     next.wines = next.wines.filter((w) => w.value_color !== 'Rouge');
     next.articles[0].wines = [2];
     next.catalogues[0].wines = [2, 3];
+    next.wines[0].name_wine = 'Blanc renommé';
     await installOffer(service.dataDir, next);
-    const answer = await service.app.inject({
+    expect((await reds()).statusCode).toBe(404);
+    const whites = await service.app.inject({
       method: 'GET',
-      url: `${BASE}/search/null/null/null/null/null/Rouge/null/null/null`,
+      url: `${BASE}/search/12/null/null/null/null/Blanc/null/null/null`,
     });
-    expect(answer.statusCode).toBe(404);
+    expect(whites.json().map((w: JsonObject) => w.name_wine)).toEqual(['Blanc renommé']);
     expect(JSON.parse(await configuration()).search_color.map((c: JsonObject) => c.value_color)).toEqual([
       'Blanc',
       'Rosé',

@@ -6,7 +6,7 @@ export interface RecordRoutesOptions {
   queries: OfferQueries;
 }
 
-export function sendJsonText(reply: FastifyReply, body: string): FastifyReply {
+export function sendJsonText(reply: FastifyReply, body: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { OfferQueries } from '../db/queries.ts';
 import type { WineFilter } from '../db/wineFilter.ts';
 import { badRequest, sendError } from '../http/errors.ts';
@@ -74,11 +74,9 @@ export function filterFrom(p: SearchParams): WineFilter {
 }
 
 export const searchRoutes: FastifyPluginAsync<SearchRoutesOptions> = async (app, { queries }) => {
-  const answer = async (request: { params: SearchParams }, reply: import('fastify').FastifyReply) => {
+  const answer = async (request: { params: SearchParams }, reply: FastifyReply) => {
     const wines = queries.searchWines(filterFrom(request.params));
-    return wines.length
-      ? sendJsonText(reply, `[${wines.join(',')}]`)
-      : sendError(reply, 404, 'No wine matches');
+    return wines ? sendJsonText(reply, wines) : sendError(reply, 404, 'No wine matches');
   };
   // A price band "min/max" takes two segments; "null" alone means any price.
   app.get<{ Params: SearchParams }>(
@@ -92,7 +90,9 @@ export const searchRoutes: FastifyPluginAsync<SearchRoutesOptions> = async (app,
     answer,
   );
   const malformed = async () => {
-    throw badRequest('A search takes nine segments, ten when the price is a band "min/max"');
+    throw badRequest(
+      'A search takes nine segments, ten when the price is a band "min/max", each of at most 300 characters',
+    );
   };
   app.get('/search', malformed);
   app.get('/search/*', malformed);

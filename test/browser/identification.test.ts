@@ -19,7 +19,8 @@ async function open(
   sessions.push(session);
   await beforeStart(session);
   await session.page.goto(TEST_APP_URL);
-  await session.page.clock.pauseAt((await session.page.evaluate(() => Date.now())) + 10);
+  // Far enough ahead that a busy machine cannot have passed it yet, and short of every app timer.
+  await session.page.clock.pauseAt((await session.page.evaluate(() => Date.now())) + 1000);
   return session;
 }
 

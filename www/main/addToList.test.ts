@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonStringifyEscape } from '../modules/utils/escape';
-import { PRODUCT_ADDED } from '../modules/utils/messages';
+import { LIST_NOT_SAVED, PRODUCT_ADDED } from '../modules/utils/messages';
 import { showMessage } from '../modules/utils/toast';
-import { LIST_NOT_SAVED } from '../modules/utils/myList';
 import { clickAddProduct } from './addToList';
 
 vi.mock('../modules/utils/toast', () => ({ showMessage: vi.fn() }));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATEGORY_NOT_SAVED, createProductsDb, getProductById, getProductsFromLocal } from './accessories';
+import { createProductsDb, getProductById, getProductsFromLocal } from './accessories';
+import { CATEGORY_NOT_SAVED } from './messages';
 import { showMessage } from './toast';
 
 vi.mock('./toast', () => ({ showMessage: vi.fn() }));

@@ -2,18 +2,13 @@ import type { ProductRecord } from '../../types/items';
 import { delItemDb, getItemDb, getJsonDb, setItemDb } from '../storage';
 import { categoryKey } from '../storeKeys';
 import { idsEqual } from './ids';
-import type { ToastMessage } from './messages';
+import { CATEGORY_NOT_SAVED } from './messages';
 import { showMessage } from './toast';
 
 // The three accessory categories as the web service last sent them. Nothing is held in memory:
 // every read goes to the store, so the lists of the previous run serve until this run's arrive.
 
 const CATEGORY_IDS = ['1', '2', '3'] as const;
-
-export const CATEGORY_NOT_SAVED: ToastMessage = {
-  text: "Mémoire du téléphone pleine : les accessoires n'ont pas pu être mis à jour",
-  delay: 3500,
-};
 
 /** Replaces the stored list of a category; when the new list does not fit, the previous one stays. */
 export function createProductsDb(categoryId: string, products: unknown): void {

@@ -26,6 +26,15 @@ export const EMAIL_ERROR: ToastMessage = {
 };
 export const CATALOGUE_DOWNLOADED: ToastMessage = { text: 'Catalogue téléchargé!', delay: 3000 };
 export const DOWNLOAD_ERROR: ToastMessage = { text: 'Erreur de téléchargement', delay: 3500 };
+// A write that did not fit the phone's storage; what was stored before stays.
+export const LIST_NOT_SAVED: ToastMessage = {
+  text: "Mémoire du téléphone pleine : votre liste n'a pas pu être enregistrée",
+  delay: 3500,
+};
+export const CATEGORY_NOT_SAVED: ToastMessage = {
+  text: "Mémoire du téléphone pleine : les accessoires n'ont pas pu être mis à jour",
+  delay: 3500,
+};
 
 /** The warehouse name is markup from the service; the toast sanitises it. */
 export function nearestWarehouse(warehouseName: string): ToastMessage {

@@ -4,11 +4,11 @@ import {
   addItemToMyList,
   DAMAGED_LIST_KEY,
   getMyList,
-  LIST_NOT_SAVED,
   removeItemFromMyList,
   simpleAddItemToMyList,
   simpleSubItemToMyList,
 } from './myList';
+import { LIST_NOT_SAVED } from './messages';
 import { showMessage } from './toast';
 
 vi.mock('./toast', () => ({ showMessage: vi.fn() }));

@@ -2,7 +2,7 @@ import type { ItemRecord } from '../../types/items';
 import { getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../storeKeys';
 import { toText } from './text';
-import type { ToastMessage } from './messages';
+import { LIST_NOT_SAVED } from './messages';
 import { showMessage } from './toast';
 
 // The shopping list lives only in the store: every operation reads the stored text, changes
@@ -21,11 +21,6 @@ export type ListedItem = ItemRecord & { quantity: number };
 
 /** Where a stored list that no longer parses is kept, so that nothing the customer had is lost. */
 export const DAMAGED_LIST_KEY = 'myList.damaged';
-
-export const LIST_NOT_SAVED: ToastMessage = {
-  text: "Mémoire du téléphone pleine : votre liste n'a pas pu être enregistrée",
-  delay: 3500,
-};
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 

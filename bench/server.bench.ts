@@ -1,0 +1,166 @@
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The service over a generated offer of 10,000 wines and 200 warehouses, on loopback: each
+// operation beside the same server answering a fixed JSON text of the same size, in the same run.
+// The server runs in a child process, so that the load does not share its thread.
+
+const CHILD = 'ZORVO_BENCH_DATA';
+const BASE = '/ws/zorvo-automne2014';
+const SEARCH = `${BASE}/search/069/null/null/null/null/Rouge/${encodeURIComponent('Vallée du Rhône')}/5/10/null`;
+const CONFIGURATION = `${BASE}/configuration`;
+const CONCURRENCY = 16;
+const WARM_UP = 1_000;
+const REQUESTS = 12_000;
+const TIME_LIMIT_MS = 3_000;
+
+interface Ready {
+  /** The service as it runs, then the same without its search answer cache. */
+  ports: number[];
+  loadMs: number;
+  sizes: Record<string, number>;
+}
+
+/** In the child: load the offer, add the fixed twins of the measured answers, listen. */
+async function serveForBench(dataDir: string): Promise<void> {
+  const { generateOffer } = await import('../server/demo/generate.ts');
+  const { installOffer } = await import('../server/offer/install.ts');
+  const { buildApp } = await import('../server/app.ts');
+  const started = performance.now();
+  await installOffer(dataDir, generateOffer({ wines: 10_000, stores: 200, cataloguePdfs: false }));
+  const loadMs = performance.now() - started;
+  const twins: Record<string, string> = {};
+  const probe = buildApp({ dataDir, appDir: join(dataDir, 'app') });
+  for (const path of [SEARCH, CONFIGURATION])
+    twins[path] = (await probe.inject({ method: 'GET', url: path })).body;
+  await probe.close();
+  // The service as it runs, and beside it the same service keeping no search answer in memory.
+  const apps = [
+    buildApp({ dataDir, appDir: join(dataDir, 'app') }),
+    buildApp({ dataDir, appDir: join(dataDir, 'app'), searchCacheBytes: 0 }),
+  ];
+  const ports = [];
+  for (const app of apps) {
+    Object.values(twins).forEach((text, i) => {
+      const body = Buffer.from(text);
+      app.get(`/fixed/${i}`, async (_request, reply) =>
+        reply.type('application/json; charset=utf-8').send(body),
+      );
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    ports.push((app.server.address() as AddressInfo).port);
+  }
+  const sizes = Object.fromEntries(
+    Object.entries(twins).map(([path, body]) => [path, Buffer.byteLength(body)]),
+  );
+  process.send!({ ports, loadMs, sizes } satisfies Ready);
+  process.on(
+    'disconnect',
+    () => void Promise.all(apps.map((app) => app.close())).then(() => process.exit(0)),
+  );
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  count: number;
+}
+
+/** Keeps CONCURRENCY requests in flight on kept-alive connections, up to a count or a time limit. */
+async function load(port: number, path: string, total: number, agent: Agent): Promise<Figures> {
+  const latencies: number[] = [];
+  let sent = 0;
+  const start = performance.now();
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const t0 = performance.now();
+      const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`${path} answered ${res.statusCode}`));
+          latencies.push(performance.now() - t0);
+          resolve();
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const client = async () => {
+    while (sent < total && performance.now() - start < TIME_LIMIT_MS) {
+      sent++;
+      await one();
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, client));
+  const seconds = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    rps: latencies.length / seconds,
+    p99: latencies[Math.floor(latencies.length * 0.99)],
+    count: latencies.length,
+  };
+}
+
+/** Real and fixed in turns (fixed, real, real, fixed), so that a drift of the machine touches both alike. */
+async function compare(port: number, path: string, fixedPath: string, agent: Agent) {
+  await load(port, path, WARM_UP, agent);
+  await load(port, fixedPath, WARM_UP, agent);
+  const runs = [];
+  for (const target of [fixedPath, path, path, fixedPath])
+    runs.push(await load(port, target, REQUESTS, agent));
+  const merge = (a: Figures, b: Figures): Figures => ({
+    rps: (a.rps + b.rps) / 2,
+    p99: Math.max(a.p99, b.p99),
+    count: a.count + b.count,
+  });
+  return { real: merge(runs[1], runs[2]), fixed: merge(runs[0], runs[3]) };
+}
+
+const row = (name: string, f: Figures) =>
+  `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(2).padStart(6)} ms   (${f.count} requests)`;
+
+export default async function serverBench(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, [CHILD]: dataDir },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as Ready));
+      child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
+    });
+    console.log(`offer of 10,000 wines and 200 warehouses loaded in ${(ready.loadMs / 1000).toFixed(1)} s`);
+    console.log(`${CONCURRENCY} kept-alive connections on 127.0.0.1; goal: ratio >= 0.70, p99 < 10 ms`);
+    const cases: [string, number, string, number][] = [
+      ['search', 0, SEARCH, 0],
+      ['search, no answer kept in memory', 1, SEARCH, 0],
+      ['configuration', 0, CONFIGURATION, 1],
+    ];
+    for (const [name, server, path, twin] of cases) {
+      const { real, fixed } = await compare(ready.ports[server], path, `/fixed/${twin}`, agent);
+      console.log(`\n${name} (${(ready.sizes[path] / 1024).toFixed(1)} KiB answer)`);
+      console.log(row(name, real));
+      console.log(row('fixed JSON text of the same size', fixed));
+      console.log(`  ratio ${(real.rps / fixed.rps).toFixed(2)}, p99 ${real.p99.toFixed(2)} ms`);
+    }
+  } finally {
+    agent.destroy();
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.connected) child.disconnect();
+      else child.kill();
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.env[CHILD]) await serveForBench(process.env[CHILD]);
