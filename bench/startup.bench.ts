@@ -146,6 +146,8 @@ interface Timing {
   total: number;
   /** From the start mark to the end of the configuration answer's arrival. */
   answer: number;
+  /** From the navigation's start to the first message or the line: what the customer waits. */
+  fromNavigation: number;
 }
 
 async function measure(url: string, from: string, to: string): Promise<Timing> {
@@ -161,10 +163,8 @@ async function measure(url: string, from: string, to: string): Promise<Timing> {
         const answer = performance
           .getEntriesByType('resource')
           .find((entry) => entry.name.endsWith('/configuration')) as PerformanceResourceTiming;
-        return {
-          total: performance.getEntriesByName(end)[0].startTime - origin,
-          answer: answer.responseEnd - origin,
-        };
+        const done = performance.getEntriesByName(end)[0].startTime;
+        return { total: done - origin, answer: answer.responseEnd - origin, fromNavigation: done };
       },
       [from, to],
     );
@@ -206,4 +206,10 @@ export default async function startupBench(): Promise<void> {
   line('bare page, fetch to one line        ', bareTimes);
   const ratio = of(appTimes, 'total') / of(bareTimes, 'total');
   console.log(`ratio: ${ratio.toFixed(2)} (goal < ${RATIO_GOAL})`);
+  // The app asks for the configuration while its page loads, before startApp, so the figures
+  // above do not count that part of its wait; the whole wait from the navigation is shown too.
+  const waited = (timings: Timing[]) => of(timings, 'fromNavigation').toFixed(1);
+  console.log(
+    `from the navigation: app ${waited(appTimes)} ms, bare page ${waited(bareTimes)} ms, ratio ${(of(appTimes, 'fromNavigation') / of(bareTimes, 'fromNavigation')).toFixed(2)}`,
+  );
 }
