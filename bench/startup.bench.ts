@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { browser, closeBrowser } from '../test/browser/harness';
+import { chromiumPath } from '../test/browser/harness';
 import { baseRoutes } from '../test/fixture';
 
 // What the app costs at launch: the bytes a phone downloads before the splash can run, and the
@@ -16,7 +16,7 @@ import { baseRoutes } from '../test/fixture';
 
 const SIZE_GOAL_KB = 60;
 const RATIO_GOAL = 1.5;
-const RUNS = 15;
+const RUNS = 25;
 const APP_DIR = join(tmpdir(), 'zorvo-startup-bench');
 const WS_PATH = '/ws/zorvo-automne2014';
 
@@ -68,6 +68,13 @@ async function startService(): Promise<{ port: number; stop: () => void }> {
 function appServer(barePage: string): Server {
   return createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path === '/report') {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      reported?.(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Timing);
+      response.writeHead(204);
+      return response.end();
+    }
     if (path === '/bare.html') {
       response.writeHead(200, { 'content-type': 'text/html' });
       return response.end(barePage);
@@ -75,7 +82,8 @@ function appServer(barePage: string): Server {
     const file = normalize(join(APP_DIR, path === '/' ? 'index.html' : path));
     try {
       if (!file.startsWith(APP_DIR)) throw new Error('outside');
-      const body = await readFile(file);
+      let body: Buffer | string = await readFile(file);
+      if (file.endsWith('index.html')) body = body.toString('utf8').replace('<head>', `<head>${REPORTER}`);
       response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
       response.end(body);
     } catch {
@@ -118,8 +126,13 @@ async function printSizes(): Promise<void> {
   );
 }
 
-// The app marks when startApp begins; the first content of splash-promo is the first message.
-function watchFirstMessage(): void {
+// The page reports its own marks, so that no debugging protocol is attached while it starts:
+// a browser driven through one records the script stack of every request, and the first
+// request from a large script then pays for finding its source positions, which a phone's
+// web view never does. Both pages get this same script first in their head.
+const REPORTER = `<script>
+(() => {
+  const starts = { 'first-message': 'startApp', line: 'start' };
   new MutationObserver((_changes, observer) => {
     const promo = document.getElementById('splash-promo');
     if (promo && promo.childNodes.length > 0) {
@@ -127,10 +140,24 @@ function watchFirstMessage(): void {
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
-}
+  new PerformanceObserver((entries, observer) => {
+    for (const end of entries.getEntries()) {
+      if (!(end.name in starts)) continue;
+      observer.disconnect();
+      const origin = performance.getEntriesByName(starts[end.name])[0].startTime;
+      const answer = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/configuration'));
+      navigator.sendBeacon('/report', JSON.stringify({
+        total: end.startTime - origin,
+        answer: answer.responseEnd - origin,
+        fromNavigation: end.startTime,
+      }));
+    }
+  }).observe({ type: 'mark' });
+})();
+</script>`;
 
 function barePage(wsUrl: string): string {
-  return `<!doctype html><html><body><p id="line"></p><script>
+  return `<!doctype html><html><head>${REPORTER}</head><body><p id="line"></p><script>
 performance.mark('start');
 fetch(${JSON.stringify(`${wsUrl}/configuration`)})
   .then((r) => r.json())
@@ -150,26 +177,39 @@ interface Timing {
   fromNavigation: number;
 }
 
-async function measure(url: string, from: string, to: string): Promise<Timing> {
-  const context = await (await browser()).newContext({ viewport: { width: 390, height: 780 } });
+let reported: ((timing: Timing) => void) | undefined;
+
+/** One launch of a fresh browser with a fresh profile, as a phone launches the app. */
+async function measure(url: string): Promise<Timing> {
+  const profile = await mkdtemp(join(tmpdir(), 'zorvo-startup-profile-'));
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--window-size=390,780',
+    `--user-data-dir=${profile}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    url,
+  ];
+  // Its own process group, so that its helper processes end with it.
+  const browser = spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
+  const exited = new Promise((done) => browser.once('exit', done));
+  let timer: NodeJS.Timeout | undefined;
   try {
-    const page = await context.newPage();
-    await page.addInitScript(watchFirstMessage);
-    await page.goto(url);
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, to);
-    return await page.evaluate(
-      ([start, end]) => {
-        const origin = performance.getEntriesByName(start)[0].startTime;
-        const answer = performance
-          .getEntriesByType('resource')
-          .find((entry) => entry.name.endsWith('/configuration')) as PerformanceResourceTiming;
-        const done = performance.getEntriesByName(end)[0].startTime;
-        return { total: done - origin, answer: answer.responseEnd - origin, fromNavigation: done };
-      },
-      [from, to],
-    );
+    return await new Promise<Timing>((done, fail) => {
+      reported = done;
+      void exited.then(() => fail(new Error(`the browser ended before ${url} reported`)));
+      timer = setTimeout(() => fail(new Error(`${url} reported nothing within 30 s`)), 30_000);
+    });
   } finally {
-    await context.close();
+    clearTimeout(timer);
+    if (browser.exitCode === null && browser.signalCode === null) process.kill(-browser.pid!, 'SIGTERM');
+    await exited;
+    await rm(profile, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 
@@ -187,13 +227,12 @@ export default async function startupBench(): Promise<void> {
   const appTimes: Timing[] = [];
   const bareTimes: Timing[] = [];
   try {
-    await measure(appUrl, 'startApp', 'first-message'); // warms the browser
+    await measure(appUrl); // brings the browser's files into the system's cache
     for (let run = 0; run < RUNS; run++) {
-      appTimes.push(await measure(appUrl, 'startApp', 'first-message'));
-      bareTimes.push(await measure(`${appUrl}bare.html`, 'start', 'line'));
+      appTimes.push(await measure(appUrl));
+      bareTimes.push(await measure(`${appUrl}bare.html`));
     }
   } finally {
-    await closeBrowser();
     app.close();
     service.stop();
   }

@@ -1,3 +1,4 @@
+import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, markSanitized, putMarkup, sanitizeValue } from './markup';
 
@@ -11,6 +12,35 @@ describe('markup from the service', () => {
     expect(el.querySelector('b')?.textContent).toBe('Abus');
     expect(el.innerHTML).not.toContain('onerror');
     expect(el.innerHTML).not.toContain('script');
+  });
+
+  it.each([
+    ["L'abus d'alcool est dangereux pour la santé"],
+    ['Prix > 10 €, "HT"'],
+    [''],
+    ['ligne\r\nsuivante'],
+    ['a\0b'],
+    ['Vins &amp; Spiritueux'],
+    ['<b>Foire</b> aux vins'],
+  ])('gives %j the same content as the sanitiser does', (markup) => {
+    const el = document.createElement('p');
+    el.append('earlier');
+    putMarkup(el, markup);
+    const expected = document.createElement('p');
+    expected.innerHTML = DOMPurify.sanitize(markup);
+    expect(el.innerHTML).toBe(expected.innerHTML);
+    expect(el.childNodes.length).toBe(expected.childNodes.length);
+  });
+
+  it('gives every place its own sanitised copy of markup put more than once', () => {
+    const markup = '<b onclick="steal()">Foire</b> aux vins';
+    const [first, second, third] = [0, 1, 2].map(() => document.createElement('p'));
+    putMarkup(first, markup);
+    putMarkup(second, markup);
+    first.querySelector('b')!.textContent = 'changed';
+    putMarkup(third, markup);
+    for (const el of [second, third]) expect(el.innerHTML).toBe('<b>Foire</b> aux vins');
+    expect(first.querySelector('b')).not.toBe(second.querySelector('b'));
   });
 
   it('keeps data- attributes on rows', () => {

@@ -48,6 +48,31 @@ export function markSanitized(html: string): string {
   return html;
 }
 
+// Short markup repeats (the health warning goes into two places, titles and names come back):
+// what the sanitiser made of it is kept and copied rather than made again.
+const SHORT_MARKUP = 1024;
+const KEPT_SHORT_MARKUP = 32;
+const sanitizedShort = new Map<string, DocumentFragment>();
+
+function sanitizedNodes(html: string, context: [string, string, string] | undefined): Node[] {
+  if (!context) return Array.from(DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true })?.childNodes ?? []);
+  const body = DOMPurify.sanitize(context[0] + html + context[1], { RETURN_DOM: true });
+  const holder = body?.querySelector(context[2]);
+  return holder ? Array.from(holder.childNodes) : [];
+}
+
+function keptCopy(html: string, context: [string, string, string] | undefined): Node[] {
+  const key = `${context?.[2] ?? ''}:${html}`;
+  let kept = sanitizedShort.get(key);
+  if (!kept) {
+    if (sanitizedShort.size >= KEPT_SHORT_MARKUP) sanitizedShort.clear();
+    kept = document.createDocumentFragment();
+    kept.append(...sanitizedNodes(html, context));
+    sanitizedShort.set(key, kept);
+  }
+  return Array.from((kept.cloneNode(true) as DocumentFragment).childNodes);
+}
+
 function parsed(html: string, context: [string, string, string] | undefined): Node[] {
   if (sanitizedFragments.has(html)) {
     // Template contents belong to an inert document: nothing loads or runs while parsing.
@@ -56,14 +81,18 @@ function parsed(html: string, context: [string, string, string] | undefined): No
     const holder = context ? template.content.querySelector(context[2]) : template.content;
     return holder ? Array.from(holder.childNodes) : [];
   }
-  if (!context) return Array.from(DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true })?.childNodes ?? []);
-  const body = DOMPurify.sanitize(context[0] + html + context[1], { RETURN_DOM: true });
-  const holder = body?.querySelector(context[2]);
-  return holder ? Array.from(holder.childNodes) : [];
+  return html.length <= SHORT_MARKUP ? keptCopy(html, context) : sanitizedNodes(html, context);
 }
 
+// Text without a tag or an entity, and without a character that the parser rewrites, comes out
+// of the sanitiser as it went in, as one text node: messages like these skip the sanitiser and
+// show at once.
+const NEEDS_PARSING = /[<&\0\r]/;
+
 export function putMarkup(element: Element, html: string): void {
-  element.replaceChildren(...parsed(html, TABLE_CONTEXT[element.tagName]));
+  const context = TABLE_CONTEXT[element.tagName];
+  if (!context && !NEEDS_PARSING.test(html)) element.textContent = html;
+  else element.replaceChildren(...parsed(html, context));
 }
 
 const ENTITIES: Record<string, string> = {
