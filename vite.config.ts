@@ -50,6 +50,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // The web views the app runs in know modulepreload; the polyfill would only watch every
+    // change to the page while it starts.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // Asks V8 to compile the start-up code while it streams in, off the main thread, rather
