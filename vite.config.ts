@@ -33,6 +33,36 @@ export default defineConfig({
       ],
     },
     {
+      // The entry runs as a classic script at the end of the body, while the page is still being
+      // parsed. A module script would wait for the end of parsing, and the browser's work for
+      // DOMContentLoaded, load and the first frame would then come before the configuration's
+      // answer is handled: the splash's first message would show some milliseconds later.
+      name: 'classic-entry',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.imports.length > 0 || chunk.exports.length > 0 || chunk.code.includes('import.meta')) {
+            this.error(`${chunk.fileName} needs module features and cannot run as a classic script`);
+          }
+          // The hint first: it asks V8 to compile the whole script while it streams in, off the
+          // main thread, rather than function by function on first call once the app runs.
+          chunk.code = `//# allFunctionsCalledOnLoad\n(function () {\n'use strict';\n${chunk.code}\n})();\n`;
+        }
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html) {
+          const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+          if (!entry) throw new Error('the built page has no entry script');
+          return html
+            .replace(entry[0], '')
+            .replace('</body>', `  <script src="${entry[1]}"></script>\n  </body>`);
+        },
+      },
+    },
+    {
       name: 'copy-runtime-files',
       generateBundle() {
         for (const folder of RUNTIME_FOLDERS) {
@@ -53,12 +83,5 @@ export default defineConfig({
     // The web views the app runs in know modulepreload; the polyfill would only watch every
     // change to the page while it starts.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        // Asks V8 to compile the start-up code while it streams in, off the main thread, rather
-        // than function by function on first call once the app runs.
-        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad\n' : ''),
-      },
-    },
   },
 });
