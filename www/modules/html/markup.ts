@@ -16,19 +16,24 @@ const TABLE_CONTEXT: Record<string, [string, string, string]> = {
   TR: ['<table><tbody><tr>', '</tr></tbody></table>', 'tr'],
 };
 
+/** What `make` gave for the key, made at most once while the map stays under its limit. */
+function remembered<T>(cache: Map<string, T>, limit: number, key: string, make: () => T): T {
+  let value = cache.get(key);
+  if (value === undefined) {
+    if (cache.size >= limit) cache.clear();
+    value = make();
+    cache.set(key, value);
+  }
+  return value;
+}
+
 // Markup values repeat from row to row (icons, prices), so each distinct one is sanitised once.
 const VALUE_CACHE_LIMIT = 2000;
 const sanitizedValues = new Map<string, string>();
 
 /** A markup value to be put into a fragment rendered from the app's own templates. */
 export function sanitizeValue(markup: string): string {
-  let clean = sanitizedValues.get(markup);
-  if (clean === undefined) {
-    if (sanitizedValues.size >= VALUE_CACHE_LIMIT) sanitizedValues.clear();
-    clean = sanitize(markup);
-    sanitizedValues.set(markup, clean);
-  }
-  return clean;
+  return remembered(sanitizedValues, VALUE_CACHE_LIMIT, markup, () => sanitize(markup));
 }
 
 // A fragment rendered from the app's own template text, whose text values were escaped and
@@ -62,14 +67,11 @@ function sanitizedNodes(html: string, context: [string, string, string] | undefi
 }
 
 function keptCopy(html: string, context: [string, string, string] | undefined): Node[] {
-  const key = `${context?.[2] ?? ''}:${html}`;
-  let kept = sanitizedShort.get(key);
-  if (!kept) {
-    if (sanitizedShort.size >= KEPT_SHORT_MARKUP) sanitizedShort.clear();
-    kept = document.createDocumentFragment();
-    kept.append(...sanitizedNodes(html, context));
-    sanitizedShort.set(key, kept);
-  }
+  const kept = remembered(sanitizedShort, KEPT_SHORT_MARKUP, `${context?.[2] ?? ''}:${html}`, () => {
+    const fragment = document.createDocumentFragment();
+    fragment.append(...sanitizedNodes(html, context));
+    return fragment;
+  });
   return Array.from((kept.cloneNode(true) as DocumentFragment).childNodes);
 }
 
