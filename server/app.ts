@@ -1,9 +1,11 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
-import { installErrorHandlers } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
+import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { customerRoutes } from './routes/customer.ts';
 import { fileRoutes } from './routes/files.ts';
 import { recordRoutes } from './routes/records.ts';
@@ -15,6 +17,9 @@ export interface AppOptions {
   appDir: string;
   basePath?: string;
   origins?: string[];
+  /** The origin of WS_URL when it is not the page's own, for the content policy. */
+  wsOrigin?: string | null;
+  analyticsOrigin?: string | null;
   now?: () => Date;
   /** Room for search answers kept in memory (0 keeps none). */
   searchCacheBytes?: number;
@@ -30,10 +35,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 300 },
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.addHook('onClose', async () => db.close());
   installErrorHandlers(app);
+  installSecurityHeaders(app, {
+    basePath,
+    origins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
+  });
   installCors(app, { basePath, origins: options.origins ?? [] });
+  // Text answers (the page, scripts, styles, templates, JSON) go out as brotli or gzip, as asked.
+  app.register(compress, { threshold: 1024 });
   app.register(recordRoutes, { prefix: basePath, queries });
   app.register(searchRoutes, { prefix: basePath, queries });
   app.register(customerRoutes, { prefix: basePath, queries, now: options.now ?? (() => new Date()) });

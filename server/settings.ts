@@ -15,6 +15,10 @@ export interface Settings {
   /** The built app, served at "/". */
   appDir: string;
   logLevel: string;
+  /** The origin of WS_URL, for the page's content policy; null when the page's own origin serves it. */
+  wsOrigin: string | null;
+  /** The origin of the analytics collector (GA_URL), when the app is built to report to one. */
+  analyticsOrigin: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,5 +92,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     origins: [...new Set(origins)],
     appDir: resolve(cwd, 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    wsOrigin: env.WS_URL ? parseUrl(env.WS_URL, 'WS_URL').origin : null,
+    analyticsOrigin: env.GA_URL ? parseUrl(env.GA_URL, 'GA_URL').origin : null,
   };
 }
