@@ -10,7 +10,8 @@ import { rowRecord } from './pageParts';
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 
-function rowId(row: Element): number | string {
+/** The id a row or control carries: a whole number when its text is one, else the text. */
+export function itemId(row: Element): number | string {
   const text = row.getAttribute('data-id') ?? '';
   const number = Number(text);
   return WHOLE_NUMBER.test(text) && Number.isSafeInteger(number) ? number : text;
@@ -20,7 +21,7 @@ export function clickAddProduct(row: Element): void {
   const record = rowRecord<ItemRecord>(row);
   if (!record) return;
   // A store without room tells the customer itself; the addition is then not confirmed.
-  if (addItemToMyList(rowId(row), record)) showMessage(PRODUCT_ADDED);
+  if (addItemToMyList(itemId(row), record)) showMessage(PRODUCT_ADDED);
 }
 
 /** Binds the price rows of a detail just rendered into the container. */

@@ -8,6 +8,7 @@ import { pages } from '../platform/pages';
 import { bindAccessories } from './accessories';
 import { bindHomeButtons } from './home';
 import { bindIdentification, restoreIdentification } from './identification';
+import { bindSendListEmail } from './list';
 import { bindSearch } from './search';
 import { appConfiguration } from './startup';
 
@@ -28,6 +29,7 @@ export function init(): void {
   installPageRules();
   listenToHardwareKeys();
   listenToHeaderTitles();
+  bindSendListEmail();
   appConfiguration();
 }
 
