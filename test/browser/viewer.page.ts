@@ -1,0 +1,44 @@
+import { bridge } from '../../www/platform/bridge';
+import { PDF_VIEWER_SERVICE } from '../../www/platform/pdf';
+import { pdfViewerActions, WebPdfViewer } from '../../www/platform/pdf/web';
+
+// A page holding the viewer alone, as the app's start-up installs it, with a reader that takes
+// the native address for a URL of the test host. It records what the viewer reports and what
+// reaches the page's own back-key listener.
+
+declare global {
+  interface Window {
+    viewerTest: {
+      open(address: string): void;
+      reports: string[];
+      failures: string[];
+      appBackKeys: number;
+    };
+  }
+}
+
+const reads = async (address: string): Promise<Blob> => {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`${address}: ${response.status}`);
+  return response.blob();
+};
+
+bridge().defineService(PDF_VIEWER_SERVICE, pdfViewerActions(new WebPdfViewer(reads)));
+bridge().listenToKeys(document);
+
+const state: Window['viewerTest'] = {
+  reports: [],
+  failures: [],
+  appBackKeys: 0,
+  open(address) {
+    bridge().exec(
+      (text) => state.reports.push(String(text)),
+      (error) => state.failures.push(String(error)),
+      PDF_VIEWER_SERVICE,
+      'openPDF',
+      [{ fileName: address }],
+    );
+  },
+};
+document.addEventListener('backbutton', () => state.appBackKeys++);
+window.viewerTest = state;
