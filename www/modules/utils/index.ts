@@ -1,4 +1,5 @@
 import { createProductsDb, getProductById, getProductsFromLocal } from './accessories';
+import { openCatalogue } from './catalogue';
 import { jsonParseEscape, jsonStringifyEscape } from './escape';
 import {
   addItemToMyList,
@@ -26,4 +27,5 @@ export const utils = {
   simpleAddItem: simpleAddItemToMyList,
   simpleSubItem: simpleSubItemToMyList,
   delItem: removeItemFromMyList,
+  openPDF: openCatalogue,
 };
