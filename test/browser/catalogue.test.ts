@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { accessibilityViolations } from '../fixture/axe';
 import { followLink, shownPage, toastTexts, waitForPage } from '../fixture/browser';
 import { openSearchApp, searchRoutes, waitForStartUp } from '../fixture/searchSession';
 import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
@@ -343,5 +344,35 @@ describe('links of the catalogue', () => {
     expect((await popup).url()).toBe('https://www.zorvo.test/vins');
     expect(await shownPage(page)).toBe('catalogue');
     expect(s.requests.some((r) => r.path.startsWith('/wine/'))).toBe(false);
+  });
+});
+
+describe('accessibility', () => {
+  it('finds nothing to fault on the catalogue page and on productpdf', async () => {
+    // axe needs the page's clock to run; without the warehouse list the app stays off the login page.
+    session = await openSearchApp(
+      {
+        routes: { ...catalogueRoutes(), '/location': { status: 500, json: {} } },
+        storage: PREFERENCES,
+        clock: false,
+      },
+      (opened) => installViewerDouble(opened.context),
+    );
+    const { page } = session;
+    await showCatalogue(page);
+    await expect
+      .poll(() => page.$eval('#catalogue-regional', (cover) => (cover as HTMLImageElement).naturalWidth))
+      .toBe(300);
+    expect(await accessibilityViolations(page, '#catalogue')).toEqual([]);
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/catalogue.png` });
+
+    await page.click('#catalogue-regional');
+    await openedTimes(page, 1);
+    await reportFromViewer(page, `/id_${WINE.id_wine}`);
+    await waitForPage(page, 'productpdf');
+    expect(await accessibilityViolations(page, '#productpdf')).toEqual([]);
+    if (process.env.SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.SCREENSHOTS}/productpdf.png`, fullPage: true });
+    }
   });
 });
