@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readDemoOffer, seedDemo } from '../../server/demo/seed';
+import { accessibilityViolations } from '../fixture/axe';
 import { until } from '../fixture/browser';
 import { baseRoutes } from '../fixture';
 import { A4, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
@@ -124,13 +124,7 @@ describe('opening a catalogue', () => {
     const page = await viewerWith({ 'c.pdf': catalogue });
     await openPainted(page, 'c.pdf');
     await page.waitForSelector('a[data-target="/id_57"]', { state: 'attached' });
-    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string }[] }> } }
-      ).axe;
-      return (await axe.run('#pdf-viewer')).violations.map((violation) => violation.id);
-    });
+    const violations = await accessibilityViolations(page, '#pdf-viewer');
     expect(violations).toEqual([]);
   });
 });
