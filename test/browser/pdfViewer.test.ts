@@ -9,6 +9,7 @@ import { accessibilityViolations } from '../fixture/axe';
 import { until } from '../fixture/browser';
 import { baseRoutes } from '../fixture';
 import { A4, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
+import { VIEWER_MODULE } from '../../www/platform/pdf/library';
 import { closeBrowser, openApp, TEST_APP_DIR, TEST_APP_URL } from './harness';
 import { buildViewerPage, openViewerPage, type ViewerPageBuild, type ViewerSession } from './viewerSession';
 
@@ -301,6 +302,9 @@ describe('start-up', () => {
       expect(library.length).toBeGreaterThan(100_000);
       expect(script).not.toContain('AnnotationEditorLayer');
       expect(script.length).toBeLessThan(library.length / 2);
+      // Nor is the viewer's own code part of it: its texts lie in the module loaded later.
+      expect(await readFile(join(TEST_APP_DIR, VIEWER_MODULE), 'utf8')).toContain('Zoom avant');
+      expect(script).not.toContain('Zoom avant');
     } finally {
       await app.close();
     }
