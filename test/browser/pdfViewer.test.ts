@@ -209,6 +209,16 @@ describe('links', () => {
     await open(page, 'c.pdf');
     await expect.poll(() => indicator(page)).toBe('1 / 2');
     await painted(page, 1);
+
+    // A copy that cannot be shown does not leave the one before in sight.
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    session!.setFile('c.pdf', 'broken');
+    await open(page, 'c.pdf');
+    await expect
+      .poll(() => page.locator('#pdf-viewer .pdf-status').textContent())
+      .toBe('Ce catalogue ne peut pas être affiché.');
+    expect(await page.locator('.pdf-page').count()).toBe(0);
+    expect(await indicator(page)).toBe('');
   });
 });
 

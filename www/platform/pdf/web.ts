@@ -12,7 +12,7 @@ interface ShownDocument {
 const ignore = () => {};
 
 /** The report given when the customer has closed the viewer. */
-export const CLOSED_REPORT = 'closed';
+const CLOSED_REPORT = 'closed';
 
 /**
  * The viewer in a browser, with pdf.js. A document stays loaded while it is out of sight, so
@@ -71,7 +71,13 @@ export class WebPdfViewer implements PdfViewer {
       if (dialog.shown) this.document.views.resume();
       dialog.refresh();
     } catch (error) {
-      if (current()) dialog.setStatus(UNREADABLE_TEXT);
+      if (current()) {
+        // Whatever was shown before is not what the customer asked for.
+        this.document?.views.destroy();
+        this.document = undefined;
+        dialog.setStatus(UNREADABLE_TEXT);
+        dialog.refresh();
+      }
       throw error;
     }
   }
