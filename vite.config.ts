@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build, defineConfig } from 'vite';
-import { PDFJS_FILES, PDFJS_FOLDER, VIEWER_MODULE } from './www/platform/pdf/library.ts';
+import { PDFJS_FILES, PDFJS_FOLDER, VIEWER_MODULE } from './www/platform/pdf/assets.ts';
 
 // Both settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');

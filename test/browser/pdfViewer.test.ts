@@ -9,7 +9,7 @@ import { accessibilityViolations } from '../fixture/axe';
 import { until } from '../fixture/browser';
 import { baseRoutes } from '../fixture';
 import { A4, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
-import { VIEWER_MODULE } from '../../www/platform/pdf/library';
+import { VIEWER_MODULE } from '../../www/platform/pdf/assets';
 import { closeBrowser, openApp, TEST_APP_DIR, TEST_APP_URL } from './harness';
 import { buildViewerPage, openViewerPage, type ViewerPageBuild, type ViewerSession } from './viewerSession';
 

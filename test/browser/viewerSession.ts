@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { PDFJS_FOLDER, VIEWER_MODULE } from '../../www/platform/pdf/library';
+import { PDFJS_FOLDER, VIEWER_MODULE } from '../../www/platform/pdf/assets';
 import { browser } from './harness';
 
 // The viewer on a page of its own (viewer.page.ts), served with the viewer module and the pdf.js
