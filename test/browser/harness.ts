@@ -12,7 +12,7 @@ export const TEST_WS_URL = 'http://zorvo.test/ws/zorvo-automne2014';
 export const TEST_APP_DIR = resolve('dist-test');
 
 export type WsAnswer =
-  | { status?: number; json?: unknown; body?: string; contentType?: string }
+  | { status?: number; json?: unknown; body?: string | Buffer; contentType?: string }
   | { abort: true }
   | ((request: { method: string; path: string; body: string | null }) => WsAnswer | Promise<WsAnswer>);
 
