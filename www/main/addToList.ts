@@ -1,4 +1,5 @@
 import { setListItemClick } from '../modules/html/navigation';
+import { ga } from '../modules/utils/analytics';
 import { PRODUCT_ADDED } from '../modules/utils/messages';
 import { addItemToMyList } from '../modules/utils/myList';
 import { showMessage } from '../modules/utils/toast';
@@ -19,8 +20,10 @@ function rowId(row: Element): number | string {
 export function clickAddProduct(row: Element): void {
   const record = rowRecord<ItemRecord>(row);
   if (!record) return;
+  const id = rowId(row);
+  ga.trackEvent(ga.C_ADDLIST, ga.A_ADD, id);
   // A store without room tells the customer itself; the addition is then not confirmed.
-  if (addItemToMyList(rowId(row), record)) showMessage(PRODUCT_ADDED);
+  if (addItemToMyList(id, record)) showMessage(PRODUCT_ADDED);
 }
 
 /** Binds the price rows of a detail just rendered into the container. */

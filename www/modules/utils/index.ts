@@ -1,3 +1,4 @@
+import { ga } from './analytics';
 import { createProductsDb, getProductById, getProductsFromLocal } from './accessories';
 import { jsonParseEscape, jsonStringifyEscape } from './escape';
 import {
@@ -26,4 +27,5 @@ export const utils = {
   simpleAddItem: simpleAddItemToMyList,
   simpleSubItem: simpleSubItemToMyList,
   delItem: removeItemFromMyList,
+  ga,
 };
