@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
+import { DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 
 export const DEFAULT_BASE_PATH = '/ws/zorvo-automne2014';
 export const DATABASE_FILE = 'zorvo.sqlite';
@@ -22,18 +24,25 @@ export interface Settings {
   gaIds: string[];
   /** Opens the usage report at /usage; without it the report is not served. */
   usageToken?: string;
+  /** The origin of WS_URL, for the page's content policy; null when the page's own origin serves it. */
+  wsOrigin: string | null;
+  /** The origin of the analytics collector (GA_URL), when the app is built to report to one. */
+  analyticsOrigin: string | null;
+  connectionLimits: ConnectionLimits;
+  cardPostsPerMinute: number;
 }
 
 type Env = Record<string, string | undefined>;
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
-function readPort(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535)
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
-  return port;
+function readWhole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  return value;
 }
 
 function readBasePath(wsUrl: string | undefined): string {
@@ -102,7 +111,7 @@ function defaultOrigins(host: string, port: number, wsUrl: string | undefined): 
 }
 
 export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
-  const port = readPort(env.PORT);
+  const port = readWhole(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
   const listed = env.ZORVO_ORIGINS?.split(',')
     .map((origin) => origin.trim())
@@ -118,5 +127,25 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     gaIds: readGaIds(env.ZORVO_GA_IDS),
     usageToken: readUsageToken(env.ZORVO_USAGE_TOKEN),
+    wsOrigin: env.WS_URL ? parseUrl(env.WS_URL, 'WS_URL').origin : null,
+    analyticsOrigin: env.GA_URL ? parseUrl(env.GA_URL, 'GA_URL').origin : null,
+    connectionLimits: {
+      ...DEFAULT_CONNECTION_LIMITS,
+      total: readWhole(env, 'ZORVO_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total, 1, 1_000_000),
+      perClient: readWhole(
+        env,
+        'ZORVO_MAX_CONNECTIONS_PER_CLIENT',
+        DEFAULT_CONNECTION_LIMITS.perClient,
+        1,
+        1_000_000,
+      ),
+    },
+    cardPostsPerMinute: readWhole(
+      env,
+      'ZORVO_CARD_POSTS_PER_MINUTE',
+      DEFAULT_CARD_POSTS_PER_MINUTE,
+      1,
+      1_000_000,
+    ),
   };
 }

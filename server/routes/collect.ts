@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { allowOrigin } from '../http/cors.ts';
+import { whenFree } from '../db/busy.ts';
 import { badRequest } from '../http/errors.ts';
 import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines, readHit, type UsageHit } from '../usage/hits.ts';
 import type { UsageStore } from '../usage/store.ts';
@@ -26,19 +26,25 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
 ) => {
   const allowed = new Set(origins);
   const properties = new Set(gaIds);
-  app.addHook('onRequest', async (request, reply) => allowOrigin(allowed, request, reply));
+  // A POST of any other origin is refused before it gets here; an allowed page may read the answer.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+  });
   // Beacons and fetches send their text as text/plain; any type is read as text.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  const keep = (lines: string[]) => {
+  const keep = async (lines: string[]) => {
     const good: UsageHit[] = [];
     for (const line of lines) {
       const hit = readHit(line, properties);
       if (hit) good.push(hit);
     }
     const dropped = lines.length - good.length;
-    store.keep(good, dropped, now());
+    const at = now();
+    await whenFree(() => store.keep(good, dropped, at));
     return { kept: good.length, dropped };
   };
   const linesOf = (body: unknown) => batchLines(typeof body === 'string' ? body : '');
@@ -56,11 +62,15 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
     return keep(lines);
   });
 
-  const purge = () => {
-    const deleted = store.purge(now());
-    if (deleted > 0) app.log.info({ deleted }, 'usage hits past their retention deleted');
+  const purge = async () => {
+    try {
+      const deleted = await whenFree(() => store.purge(now()));
+      if (deleted > 0) app.log.info({ deleted }, 'usage hits past their retention deleted');
+    } catch (error) {
+      app.log.warn({ err: error }, 'usage hits past their retention not deleted this time');
+    }
   };
-  purge();
-  const timer = setInterval(purge, PURGE_EVERY_MS).unref();
+  await purge();
+  const timer = setInterval(() => void purge(), PURGE_EVERY_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));
 };

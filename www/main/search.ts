@@ -1,6 +1,6 @@
 import { getColors, getColorsFromRegion, getRegions, getRegionsFromColor } from '../app/data';
 import { putMarkup } from '../modules/html/markup';
-import { changePage, returnToSearchPage, setListItemClick } from '../modules/html/navigation';
+import { changePage, listRowOf, returnToSearchPage, setListItemClick } from '../modules/html/navigation';
 import {
   getProductsListItems,
   getWineDetail,
@@ -105,8 +105,8 @@ function onChoice(
   choose: (key: unknown, shownValue: string) => void,
 ): void {
   onTap(listId, (event) => {
-    const row = (event.target as Element).closest(`.${rowClass}`);
-    if (!row || !(event.currentTarget as Element).contains(row)) return;
+    const row = listRowOf(event.currentTarget as Element, event.target, rowClass);
+    if (!row) return;
     choose(pages().data(row, 'info'), row.getAttribute('data-value') ?? '');
   });
 }

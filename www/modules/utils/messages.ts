@@ -36,6 +36,12 @@ export const CATEGORY_NOT_SAVED: ToastMessage = {
   delay: 3500,
 };
 
+// The phone's storage cannot be reached: the app runs on values held for this run only.
+export const STORAGE_UNAVAILABLE: ToastMessage = {
+  text: 'Mémoire du téléphone indisponible : rien ne sera conservé',
+  delay: 3500,
+};
+
 /** The warehouse name is markup from the service; the toast sanitises it. */
 export function nearestWarehouse(warehouseName: string): ToastMessage {
   return { text: `Zorvo le plus proche : ${warehouseName}`, delay: 3500 };
