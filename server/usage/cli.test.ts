@@ -36,8 +36,8 @@ describe('npm run usage', () => {
 
     const all = usageCommand([], env, at);
     expect(all).toContain('Envois refusés (mal formés) : 1');
-    expect(all).toMatch(/Fiches consultées \(fiche_produits \/ consultation\)\s+4\n/);
-    expect(all).toMatch(/2014-09-20\s+Menu : recherche \(rubrique_recherche \/ consultation\)\s+1\n/);
+    expect(all).toMatch(/\nFiches consultées\s+4\n/);
+    expect(all).toMatch(/2014-09-20\s+Menu : recherche\s+1\n/);
     expect(all).toMatch(
       /Fiches les plus consultées\nArticle\s+Nombre\n-+\s+-+\nVin 1 \(n° 1\)\s+2\nVerre Bordeaux \(n° 9001\)\s+2\n/,
     );

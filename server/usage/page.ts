@@ -8,6 +8,7 @@ const CHART_WIDTH = 340;
 const BAR_SPACE = 280;
 const ROW_HEIGHT = 36;
 const LABEL_CHARS = 46;
+const MAX_COLUMN = 24;
 
 const STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0 auto; max-width: 720px; padding: 0 12px 32px; color: #222; }
@@ -39,6 +40,8 @@ const ESCAPES: Record<string, string> = {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
 }
+
+const frenchDay = (day: string) => day.split('-').reverse().join('/');
 
 const shortened = (text: string) => (text.length > LABEL_CHARS ? `${text.slice(0, LABEL_CHARS - 1)}…` : text);
 
@@ -81,12 +84,12 @@ function dayChart(perDay: Count[]): string {
   const columns = perDay
     .map(({ name, count }, index) => {
       const height = Math.max(1, Math.round((count / max) * plotHeight));
-      const width = Math.max(1, step * 0.8).toFixed(2);
-      return `<rect class="bar" x="${(index * step).toFixed(2)}" y="${20 + plotHeight - height}" width="${width}" height="${height}"><title>${name} : ${count}</title></rect>`;
+      const width = Math.max(1, Math.min(MAX_COLUMN, step * 0.8)).toFixed(2);
+      return `<rect class="bar" x="${(index * step).toFixed(2)}" y="${20 + plotHeight - height}" width="${width}" height="${height}"><title>${frenchDay(name)} : ${count}</title></rect>`;
     })
     .join('');
-  const first = perDay[0].name;
-  const last = perDay[perDay.length - 1].name;
+  const first = frenchDay(perDay[0].name);
+  const last = frenchDay(perDay[perDay.length - 1].name);
   const axis =
     `<text x="0" y="13">max. ${max} par jour</text>` +
     `<text x="0" y="${plotHeight + 38}">${first}</text>` +
@@ -95,7 +98,10 @@ function dayChart(perDay: Count[]): string {
       : `<text x="${CHART_WIDTH}" y="${plotHeight + 38}" text-anchor="end">${last}</text>`);
   return (
     `<svg viewBox="0 0 ${CHART_WIDTH} ${plotHeight + 44}" role="img" aria-label="Événements par jour">${columns}${axis}</svg>` +
-    figures(perDay, 'Jour')
+    figures(
+      perDay.map(({ name, count }) => ({ name: frenchDay(name), count })),
+      'Jour',
+    )
   );
 }
 
@@ -109,8 +115,6 @@ function dayDetail(report: UsageReport): string {
     .join('');
   return `<details><summary>Détail par jour, rubrique et action</summary><table><thead><tr><th scope="col">Jour</th><th scope="col">Catégorie</th><th scope="col">Action</th><th scope="col" class="count">Nombre</th></tr></thead><tbody>${rows}</tbody></table></details>`;
 }
-
-const frenchDay = (day: string) => day.split('-').reverse().join('/');
 
 export function usagePage(report: UsageReport): string {
   const top = report.top

@@ -27,10 +27,9 @@ const CATEGORY_TITLES: Record<string, string> = {
   liste_produits: 'Listes envoyées par mail',
 };
 
-/** A category/action pair as the report shows it. */
+/** A category/action pair as the report shows it: the app's own by their French title. */
 export function usageName(category: string, action: string): string {
-  const title = Object.hasOwn(CATEGORY_TITLES, category) ? CATEGORY_TITLES[category] : undefined;
-  return title ? `${title} (${category} / ${action})` : `${category} / ${action}`;
+  return Object.hasOwn(CATEGORY_TITLES, category) ? CATEGORY_TITLES[category] : `${category} / ${action}`;
 }
 
 export interface Count {
