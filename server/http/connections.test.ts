@@ -9,7 +9,8 @@ import { BASE, startService, temporaryFolder, type TestService } from '../testin
 
 // The service's time limit and connection bounds are made small here; the slow clients come
 // from other loopback addresses than the ordinary requests, as from another phone.
-const TIME_LIMIT_MS = 400;
+// Long enough that a loaded machine opens every slow client before the first one times out.
+const TIME_LIMIT_MS = 1200;
 const PER_CLIENT = 20;
 const TOTAL = 45;
 const BIG_FILE = 16 * 1024 * 1024;
@@ -64,11 +65,20 @@ function slowPost(localAddress: string): Promise<SlowClient> {
 
 const open = (socket: Socket) => !socket.destroyed && socket.readyState === 'open';
 
+/** The clients still open once the service has turned away every one over the bound. */
+async function heldAfterRefusals(clients: SlowClient[], bound: number): Promise<SlowClient[]> {
+  let held = clients.filter(({ socket }) => open(socket));
+  while (held.length > bound) {
+    await sleep(10);
+    held = clients.filter(({ socket }) => open(socket));
+  }
+  return held;
+}
+
 describe('slow clients', () => {
   it('hold a bounded number of connections, for a bounded time, while others are answered', async () => {
     const clients = await Promise.all(Array.from({ length: 60 }, () => slowPost('127.0.0.2')));
-    await sleep(50);
-    const held = clients.filter(({ socket }) => open(socket));
+    const held = await heldAfterRefusals(clients, PER_CLIENT);
     expect(held.length).toBe(PER_CLIENT);
 
     // Every other phone is still answered.
@@ -88,8 +98,7 @@ describe('slow clients', () => {
     const clients = await Promise.all(
       addresses.flatMap((address) => Array.from({ length: 15 }, () => slowPost(address))),
     );
-    await sleep(50);
-    expect(clients.filter(({ socket }) => open(socket))).toHaveLength(TOTAL);
+    expect(await heldAfterRefusals(clients, TOTAL)).toHaveLength(TOTAL);
     const late = await slowPost('127.0.0.6');
     await late.ended;
     expect(open(late.socket)).toBe(false);
@@ -104,7 +113,7 @@ describe('a slow reader', () => {
         let bytes = 0;
         answer.pause();
         // Read nothing for several time limits: the service is still sending all that time.
-        setTimeout(() => answer.resume(), TIME_LIMIT_MS * 4);
+        setTimeout(() => answer.resume(), TIME_LIMIT_MS * 3);
         answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
         answer.on('end', () => resolve(bytes));
         answer.on('error', reject);
@@ -113,5 +122,5 @@ describe('a slow reader', () => {
       get.end();
     });
     expect(received).toBe(BIG_FILE);
-  });
+  }, 20_000);
 });

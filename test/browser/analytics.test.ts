@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { followLink, pageErrors, shownPage, toastTexts } from '../fixture/browser';
+import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
 import { openSearch, openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { WINES } from '../fixture/wines';
 import { closeBrowser, type AppSession, type WsAnswer, type WsRoutes } from './harness';
@@ -106,6 +107,34 @@ describe('usage events', () => {
     expect(await page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
   });
 
+  it('count the catalogue and its cover with the region’s name, but not an addition from a catalogue link', async () => {
+    const collector = recordingCollector();
+    const catalogue = routes(collector.answer, {
+      '/catalogue/1': { json: [{ img_catalogue: '/img/cover.svg', pdf_catalogue: '/pdf/c.pdf' }] },
+      '/pdf/c.pdf': { body: '%PDF-1.7\n%%EOF\n', contentType: 'application/pdf' },
+    });
+    const storage = { warehouseId: '45', regionId: '1', regionName: 'Rhône-Alpes', myList: '{}' };
+    session = await openSearchApp({ routes: catalogue, storage }, (opened) =>
+      installViewerDouble(opened.context),
+    );
+    const { page } = session;
+    await tapHome(page, 'btn-catalogue', 'catalogue');
+    await page.click('#catalogue-regional');
+    await expect.poll(async () => (await viewerOpenings(page)).length).toBe(1);
+    await reportFromViewer(page, '/id_102');
+    await expect.poll(() => shownPage(page)).toBe('productpdf');
+    await page.locator('#productDetailsContainerPdf #productDetailsPrices tr').first().click();
+    await expect.poll(() => toastTexts(page)).toContain('Produit ajouté à votre liste');
+
+    await upload(page);
+    await expect.poll(() => collector.hits().length).toBe(2);
+    expect(collector.hits()).toEqual([
+      event('rubrique_catalogue', 'consultation'),
+      event('catalogue_regional', 'consultation', 'Rhône-Alpes'),
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+  });
+
   it('keeps the hits of a failed upload for the next round, and sends them once delivered', async () => {
     const collector = recordingCollector([503]);
     session = await openSearchApp({ routes: routes(collector.answer) });
@@ -143,7 +172,7 @@ describe('usage events', () => {
   it('only writes console lines on a phone whose bridge has no analytics plugin', async () => {
     const collector = recordingCollector();
     const shell = `window.ZorvoShell = { plugins: { Bridge: {
-      plugins: {},
+      plugins: { analytics: null },
       defineService() {},
       exec(success, failure) { if (failure) failure('no native services here'); },
       listenToKeys() {},

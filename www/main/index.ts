@@ -4,8 +4,10 @@ import {
   listenToHeaderTitles,
   sizeSplashContent,
 } from '../modules/html/navigation';
+import { armCatalogueLinks } from '../modules/html/catalogueLinks';
 import { pages } from '../platform/pages';
 import { bindAccessories } from './accessories';
+import { bindCatalogue } from './catalogue';
 import { bindHomeButtons } from './home';
 import { bindIdentification, restoreIdentification } from './identification';
 import { bindSearch } from './search';
@@ -17,6 +19,7 @@ export function bindScreenHandlers(): void {
   bindIdentification();
   bindSearch();
   bindAccessories();
+  bindCatalogue();
 }
 
 export function init(): void {
@@ -27,6 +30,7 @@ export function init(): void {
   sizeSplashContent();
   installPageRules();
   listenToHardwareKeys();
+  armCatalogueLinks();
   listenToHeaderTitles();
   appConfiguration();
 }

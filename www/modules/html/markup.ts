@@ -2,15 +2,16 @@ import DOMPurify, { type Config } from 'dompurify';
 
 // Every piece of markup that comes from the web service enters the page through putMarkup:
 // formatting and data- attributes stay; scripts, event handlers, forms and their controls go,
-// and so do ids and names, so that service markup can never pass for one of the app's own
-// elements (a price table whose rows the add action binds, a field the app reads). A link that
-// leads out of the page opens in a browsing context of its own, never in place of the app.
+// and so do ids, names and references to ids, so that service markup can never pass for one of
+// the app's own elements (a price table whose rows the add action binds, a field the app reads).
+// A link that leads out of the page opens in a browsing context of its own, never in its place.
 
 const purifier = DOMPurify(window);
 
 const SERVICE_MARKUP = {
   FORBID_TAGS: ['form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea', 'output'],
-  FORBID_ATTR: ['id', 'name'],
+  // A label's "for" names an element by id: it would pass a tap on to one of the app's buttons.
+  FORBID_ATTR: ['id', 'name', 'for'],
 } satisfies Config;
 const AS_FRAGMENT = { ...SERVICE_MARKUP, RETURN_DOM_FRAGMENT: true } as const;
 const AS_BODY = { ...SERVICE_MARKUP, RETURN_DOM: true } as const;

@@ -50,3 +50,8 @@ export function nearestWarehouse(warehouseName: string): ToastMessage {
 export function catalogueDownloading(catalogueType: string): ToastMessage {
   return { text: `Catalogue ${catalogueType} en cours de téléchargement`, delay: 3000 };
 }
+
+/** The loading indicator while a download goes on, with how far it has got. */
+export function loadingProgress(percent: number): string {
+  return `${LOADING_TEXT} ${percent} %`;
+}

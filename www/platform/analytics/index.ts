@@ -7,7 +7,6 @@ import { WebAnalytics } from './web';
 
 export type { AnalyticsFailure, AnalyticsPlugin, AnalyticsSuccess, EventLabel } from './definitions';
 
-/** The web bridge offers it in its plugin registry; a phone shell's bridge offers its own, or none. */
 export const analytics = registerPlugin<AnalyticsPlugin>(
   'analytics',
   () =>
@@ -19,3 +18,11 @@ export const analytics = registerPlugin<AnalyticsPlugin>(
       page: document,
     }),
 );
+
+/**
+ * Offers the plugin in the phone bridge's registry, where usage analytics looks for it. A shell
+ * whose registry already names "analytics" keeps its own; one that names it null has none.
+ */
+export function registerAnalytics(registry: Record<string, unknown>): void {
+  if (!Object.hasOwn(registry, 'analytics')) registry.analytics = analytics();
+}

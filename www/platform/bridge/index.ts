@@ -1,8 +1,7 @@
-import { analytics } from '../analytics';
 import { registerPlugin } from '../registry';
 import type { Bridge } from './definitions';
 import { WebBridge } from './web';
 
 export type { Bridge, Failure, NativeAction, NativeService, Success } from './definitions';
 export { HARDWARE_KEY_EVENTS } from './definitions';
-export const bridge = registerPlugin<Bridge>('Bridge', () => new WebBridge({ analytics: analytics() }));
+export const bridge = registerPlugin<Bridge>('Bridge', () => new WebBridge());

@@ -10,14 +10,9 @@ export const KEY_EVENTS: Readonly<Record<string, HardwareKeyEvent>> = {
 const ignore = () => {};
 
 export class WebBridge implements Bridge {
-  readonly plugins: Record<string, unknown>;
+  readonly plugins: Record<string, unknown> = {};
   private readonly services = new Map<string, NativeService>();
   private readonly listening = new WeakSet<Document>();
-
-  /** The registry starts with the web implementations of the plugins that the app looks up there. */
-  constructor(plugins: Record<string, unknown> = {}) {
-    this.plugins = Object.assign(Object.create(null) as Record<string, unknown>, plugins);
-  }
 
   defineService(service: string, actions: NativeService): void {
     this.services.set(service, actions);
