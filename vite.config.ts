@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
+import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/library.ts';
 
 // The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
@@ -12,6 +13,17 @@ const GA_URL = process.env.GA_URL || `${new URL(WS_URL).origin}/batch`;
 // at run time: both folders are copied as they stand, beside the page.
 const RUNTIME_FOLDERS = ['tpl', 'images'];
 const WWW = new URL('./www/', import.meta.url).pathname;
+const PDFJS_DIST = new URL('./node_modules/pdfjs-dist/', import.meta.url).pathname;
+
+/** Every file below a folder, as [path inside it, absolute path]. */
+function filesBelow(root: string): [string, string][] {
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const path = join(entry.parentPath, entry.name);
+      return [relative(root, path), path];
+    });
+}
 
 export default defineConfig({
   root: 'www',
@@ -69,10 +81,29 @@ export default defineConfig({
       name: 'copy-runtime-files',
       generateBundle() {
         for (const folder of RUNTIME_FOLDERS) {
-          for (const entry of readdirSync(join(WWW, folder), { recursive: true, withFileTypes: true })) {
-            if (!entry.isFile()) continue;
-            const path = join(entry.parentPath, entry.name);
-            this.emitFile({ type: 'asset', fileName: path.slice(WWW.length), source: readFileSync(path) });
+          for (const [path, file] of filesBelow(join(WWW, folder))) {
+            this.emitFile({ type: 'asset', fileName: join(folder, path), source: readFileSync(file) });
+          }
+        }
+      },
+    },
+    {
+      // pdf.js is never bundled: a bundled import() would bring Vite's preload helper, which the
+      // classic entry cannot run. Its own module build, its worker and the data files it fetches
+      // on demand are copied as they stand, and the viewer loads them by URL when a catalogue is
+      // first opened.
+      name: 'copy-pdfjs',
+      apply: 'build',
+      generateBundle() {
+        for (const [from, to] of PDFJS_FILES) {
+          const source = join(PDFJS_DIST, from);
+          const files: [string, string][] = from.endsWith('/') ? filesBelow(source) : [['', source]];
+          for (const [path, file] of files) {
+            this.emitFile({
+              type: 'asset',
+              fileName: join(PDFJS_FOLDER, to, path),
+              source: readFileSync(file),
+            });
           }
         }
       },

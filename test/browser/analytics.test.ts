@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { followLink, pageErrors, shownPage, toastTexts } from '../fixture/browser';
+import { ARTICLES, PICTURE } from '../fixture/articles';
+import { GLASS, storedList, VILLAGES } from '../fixture/myList';
 import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
 import { openSearch, openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { WINES } from '../fixture/wines';
@@ -133,6 +135,56 @@ describe('usage events', () => {
       event('catalogue_regional', 'consultation', 'Rhône-Alpes'),
     ]);
     expect(await page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+  });
+
+  it('count the Focus section and its articles and wines, the list, its items and its mail', async () => {
+    const collector = recordingCollector();
+    const focusAndList = routes(collector.answer, {
+      '/article': { json: ARTICLES },
+      '*': ({ path }) => (path.startsWith('/img/') ? PICTURE : { status: 404, json: {} }),
+    });
+    const storage = {
+      warehouseId: '45',
+      myList: storedList([
+        [GLASS, 1],
+        [VILLAGES, 2],
+      ]),
+    };
+    session = await openSearchApp({ routes: focusAndList, storage });
+    const { page } = session;
+    await tapHome(page, 'btn-content', 'content');
+    await page.click(`#articles tr[data-id="${ARTICLES[0].id_article}"]`);
+    await expect.poll(() => shownPage(page)).toBe('contentDetails');
+    await page.click('#articleWines tr[data-id="101"]');
+    await expect.poll(() => shownPage(page)).toBe('wine');
+    await page.click('#wine .back-button');
+    await expect.poll(() => shownPage(page)).toBe('contentDetails');
+
+    await tapHome(page, 'btn-list', 'list');
+    await page.locator('#myList .widget-plus').first().click();
+    await page.locator(`#item-wine-${VILLAGES.id_wine} .product-area-for-click`).click();
+    await expect.poll(() => shownPage(page)).toBe('wine');
+    await page.click('#wine .back-button');
+    await expect.poll(() => shownPage(page)).toBe('list');
+    await page.locator(`#item-tool-${GLASS.id_product} .product-area-for-click`).click();
+    await expect.poll(() => shownPage(page)).toBe('product');
+    await page.click('#product .back-button');
+    await expect.poll(() => shownPage(page)).toBe('list');
+    const mail = page.waitForRequest((request) => request.url().startsWith('mailto:'));
+    await page.click('#list .send-button');
+    await mail;
+
+    await upload(page);
+    await expect.poll(() => collector.hits().length).toBe(7);
+    expect(collector.hits()).toEqual([
+      event('rubrique_focus', 'consultation'),
+      event('fiche_focus', 'consultation', ARTICLES[0].title_article),
+      event('fiche_produits', 'consultation', '101'),
+      event('rubrique_maliste', 'consultation'),
+      event('fiche_produits', 'consultation', String(VILLAGES.id_wine)),
+      event('fiche_produits', 'consultation', String(GLASS.id_product)),
+      event('liste_produits', 'envoi_email'),
+    ]);
   });
 
   it('keeps the hits of a failed upload for the next round, and sends them once delivered', async () => {

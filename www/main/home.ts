@@ -1,5 +1,8 @@
 import { changePage } from '../modules/html/navigation';
 import { ga } from '../modules/utils/analytics';
+import { openContents } from './focus';
+import { openMyList } from './list';
+import { onTap } from './pageParts';
 
 const HOME_BUTTONS: [string, string, string][] = [
   ['btn-search', '#search', ga.C_RECH],
@@ -14,4 +17,6 @@ export function bindHomeButtons(): void {
       changePage(page);
     });
   }
+  onTap('btn-content', openContents);
+  onTap('btn-list', openMyList);
 }

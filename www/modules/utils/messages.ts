@@ -20,6 +20,8 @@ export const LOCATION_FAILED: ToastMessage = {
 };
 export const PRODUCT_ADDED: ToastMessage = { text: 'Produit ajouté à votre liste', delay: 3500 };
 export const PRODUCT_REMOVED: ToastMessage = { text: 'Produit supprimé', delay: 3500 };
+/** Asked, in the page framework's dialog, before an item of quantity 1 leaves the list. */
+export const REMOVE_FROM_LIST_QUESTION = 'Voulez vous supprimer le produit de votre liste ?';
 export const EMAIL_ERROR: ToastMessage = {
   text: "Erreur d'envoi de l'email",
   delay: DEFAULT_TOAST_DELAY,
