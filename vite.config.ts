@@ -3,9 +3,11 @@ import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/library.ts';
 
-// Both settings are fixed into the bundle at build time; the defaults match `npm start`.
+// The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
 const GOOG_UA = process.env.GOOG_UA ?? 'UA-00000000-1';
+// Usage events go to the service's own collector unless another address is given.
+const GA_URL = process.env.GA_URL || `${new URL(WS_URL).origin}/batch`;
 
 // The app reads its templates from tpl/ and names pictures of images/ inside rendered fragments,
 // at run time: both folders are copied as they stand, beside the page.
@@ -30,6 +32,7 @@ export default defineConfig({
   define: {
     __WS_URL__: JSON.stringify(WS_URL),
     __GOOG_UA__: JSON.stringify(GOOG_UA),
+    __GA_URL__: JSON.stringify(GA_URL),
   },
   plugins: [
     {

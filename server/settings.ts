@@ -4,6 +4,9 @@ import { DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 
 export const DEFAULT_BASE_PATH = '/ws/zorvo-automne2014';
 export const DATABASE_FILE = 'zorvo.sqlite';
+export const DEFAULT_GA_IDS = ['UA-00000000-1'];
+/** Shorter tokens could be guessed by trying. */
+export const USAGE_TOKEN_MIN_LENGTH = 16;
 
 export interface Settings {
   port: number;
@@ -17,6 +20,10 @@ export interface Settings {
   /** The built app, served at "/". */
   appDir: string;
   logLevel: string;
+  /** The analytics property identifiers whose hits the collector keeps. */
+  gaIds: string[];
+  /** Opens the usage report at /usage; without it the report is not served. */
+  usageToken?: string;
   /** The origin of WS_URL, for the page's content policy; null when the page's own origin serves it. */
   wsOrigin: string | null;
   /** The origin of the analytics collector (GA_URL), when the app is built to report to one. */
@@ -66,6 +73,27 @@ function readOrigin(text: string): string {
   return origin;
 }
 
+function readGaIds(text: string | undefined): string[] {
+  const ids =
+    text
+      ?.split(',')
+      .map((id) => id.trim())
+      .filter(Boolean) ?? [];
+  for (const id of ids) {
+    if (!/^UA-\d+-\d+$/.test(id))
+      throw new Error(`ZORVO_GA_IDS entries are of the form UA-12345-1, not "${id}"`);
+  }
+  return ids.length ? [...new Set(ids)] : DEFAULT_GA_IDS;
+}
+
+function readUsageToken(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (text.length < USAGE_TOKEN_MIN_LENGTH || /\s/.test(text)) {
+    throw new Error(`ZORVO_USAGE_TOKEN must be at least ${USAGE_TOKEN_MIN_LENGTH} characters without spaces`);
+  }
+  return text;
+}
+
 /** The host part of an address for a host that the server listens on. */
 export function hostForUrl(host: string): string {
   if (WILDCARD_HOSTS.has(host)) return 'localhost';
@@ -97,6 +125,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     origins: [...new Set(origins)],
     appDir: resolve(cwd, 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    gaIds: readGaIds(env.ZORVO_GA_IDS),
+    usageToken: readUsageToken(env.ZORVO_USAGE_TOKEN),
     wsOrigin: env.WS_URL ? parseUrl(env.WS_URL, 'WS_URL').origin : null,
     analyticsOrigin: env.GA_URL ? parseUrl(env.GA_URL, 'GA_URL').origin : null,
     connectionLimits: {
