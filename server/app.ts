@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { openDatabase } from './db/schema.ts';
+import { installAppFileHeaders } from './http/appFiles.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { customerRoutes } from './routes/customer.ts';
@@ -19,6 +20,8 @@ export interface AppOptions {
   /** Room for search answers kept in memory (0 keeps none). */
   searchCacheBytes?: number;
   logger?: FastifyServerOptions['logger'];
+  /** PEM certificate and key: the service then answers HTTPS only. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 /** The catalogue web service, ready to listen or to be injected with requests. */
@@ -30,10 +33,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 300 },
-  });
+    // The instance is used the same way over either server.
+    ...(options.https ? { https: options.https } : {}),
+  }) as FastifyInstance;
   app.addHook('onClose', async () => db.close());
   installErrorHandlers(app);
   installCors(app, { basePath, origins: options.origins ?? [] });
+  installAppFileHeaders(app);
   app.register(recordRoutes, { prefix: basePath, queries });
   app.register(searchRoutes, { prefix: basePath, queries });
   app.register(customerRoutes, { prefix: basePath, queries, now: options.now ?? (() => new Date()) });
