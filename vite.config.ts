@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/library.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
@@ -25,6 +26,47 @@ function filesBelow(root: string): [string, string][] {
     });
 }
 
+// The app's colours, as its styles have them.
+const ACCENT = '#7b1830';
+const PAGE_BACKGROUND = '#ffffff';
+
+// Installable, and kept whole on the phone by the worker of www/worker, which is built beside
+// the page with the list of files to keep. The worker is registered by the app itself.
+const offlineApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: {
+    name: 'Zorvo Vin 2014',
+    short_name: 'Zorvo Vin',
+    description: "L'offre vins d'automne 2014 de Zorvo pour ses clients professionnels",
+    lang: 'fr',
+    dir: 'ltr',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: './',
+    scope: './',
+    id: './',
+    theme_color: ACCENT,
+    background_color: PAGE_BACKGROUND,
+    icons: [
+      { src: 'images/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'images/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'images/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  // The icons are kept with the other pictures of images/.
+  includeManifestIcons: false,
+  injectManifest: {
+    // The templates have no extension; the PDF viewer's worker is larger than the default limit.
+    globPatterns: ['**/*.{html,js,mjs,css,svg,png,gif,webmanifest}', 'tpl/*'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // A classic script: no module features, as for the app's own entry.
+    rollupFormat: 'iife',
+  },
+});
+
 export default defineConfig({
   root: 'www',
   base: './',
@@ -35,6 +77,7 @@ export default defineConfig({
     __GA_URL__: JSON.stringify(GA_URL),
   },
   plugins: [
+    offlineApp,
     {
       // The configuration is the first thing start-up waits for: the browser asks for it while
       // the page is parsed and the script loads, and the app's own request takes that answer.

@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { openDatabase } from './db/schema.ts';
+import { installAppFileHeaders } from './http/appFiles.ts';
 import { installCors } from './http/cors.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
@@ -36,6 +37,8 @@ export interface AppOptions {
   gaIds?: string[];
   /** Opens the usage report; without it /usage is not served. */
   usageToken?: string;
+  /** PEM certificate and key: the service then answers HTTPS only. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 /** The catalogue web service, ready to listen or to be injected with requests. */
@@ -52,7 +55,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 300 },
-    serverFactory: limitedServer({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }),
+    serverFactory: limitedServer(
+      { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
+      options.https,
+    ),
     frameworkErrors,
     clientErrorHandler,
   });
@@ -64,6 +70,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     origins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
   });
   installCors(app, { basePath, origins });
+  installAppFileHeaders(app);
   // Text answers (the page, scripts, styles, templates, JSON) go out as brotli or gzip, as asked.
   app.register(compress, { threshold: 1024 });
   app.register(recordRoutes, { prefix: basePath, queries });

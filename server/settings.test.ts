@@ -41,7 +41,19 @@ describe('readSettings', () => {
     ).toMatchObject({ gaIds: ['UA-1-1', 'UA-22-3'], usageToken: 'a-long-enough-token' });
   });
 
+  it('serves HTTPS with a certificate and its key, and allows its own https origins', () => {
+    const settings = readSettings(
+      { TLS_CERT: 'tls/cert.pem', TLS_KEY: '/etc/zorvo/key.pem', PORT: '8443' },
+      '/srv',
+    );
+    expect(settings.tls).toEqual({ certFile: '/srv/tls/cert.pem', keyFile: '/etc/zorvo/key.pem' });
+    expect(settings.origins).toEqual(['https://localhost:8443', 'https://127.0.0.1:8443']);
+    expect(readSettings({}).tls).toBeUndefined();
+  });
+
   it.each([
+    [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
+    [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ WS_URL: 'localhost:8080/ws' }, /WS_URL/],

@@ -59,7 +59,7 @@ export async function closeBrowser(): Promise<void> {
   sharedBrowser = undefined;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
@@ -69,6 +69,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.gif': 'image/gif',
   '.json': 'application/json',
   '.pdf': 'application/pdf',
+  '.webmanifest': 'application/manifest+json',
 };
 
 async function serveApp(route: Route): Promise<void> {
@@ -127,6 +128,8 @@ export async function openApp(options: OpenOptions): Promise<AppSession> {
     await browser()
   ).newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
+    // Routes do not see what an offline worker fetches; the worker's tests serve for real.
+    serviceWorkers: 'block',
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
   });
