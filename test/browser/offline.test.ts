@@ -115,7 +115,9 @@ describe('with no signal', () => {
     expect(await page.locator('#regions-list li').count()).toBeGreaterThan(0);
     expect(await offlineMark(page)).toEqual({ marked: true, status: 'Hors connexion' });
     await identify(page);
-    expect(await accessibilityViolations(page, ['#home [data-role="header"]', '#connection-status'])).toEqual([]);
+    expect(await accessibilityViolations(page, ['#home [data-role="header"]', '#connection-status'])).toEqual(
+      [],
+    );
 
     await openGlasses(page);
     expect(await page.locator('#toolsListing tr[data-id]').count()).toBe(productsByCategory['1'].length);
