@@ -3,7 +3,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { openDatabase } from './db/schema.ts';
-import { installAppFileHeaders } from './http/appFiles.ts';
 import { installCors } from './http/cors.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
@@ -70,7 +69,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     origins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
   });
   installCors(app, { basePath, origins });
-  installAppFileHeaders(app);
   // Text answers (the page, scripts, styles, templates, JSON) go out as brotli or gzip, as asked.
   app.register(compress, { threshold: 1024 });
   app.register(recordRoutes, { prefix: basePath, queries });
