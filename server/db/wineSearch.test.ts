@@ -27,10 +27,10 @@ describe('WineSearch', () => {
       { ...ANY_WINE, minCents: 500, maxCents: 1000 },
     ];
     const plain = new WineSearch(db, 0);
-    const expected = filters.map((f) => plain.find(f)?.toString());
+    const expected = filters.map((f) => plain.find(f)?.identity.toString());
     for (const room of [700, 1_000_000]) {
       const kept = new WineSearch(db, room);
-      const twice = [...filters, ...filters.slice().reverse()].map((f) => kept.find(f)?.toString());
+      const twice = [...filters, ...filters.slice().reverse()].map((f) => kept.find(f)?.identity.toString());
       expect(twice).toEqual([...expected, ...expected.slice().reverse()]);
     }
     expect(expected.filter((answer) => answer === undefined)).toHaveLength(1);

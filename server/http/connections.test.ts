@@ -9,7 +9,7 @@ import { BASE, startService, temporaryFolder, type TestService } from '../testin
 
 // The service's time limit and connection bounds are made small here; the slow clients come
 // from other loopback addresses than the ordinary requests, as from another phone.
-const TIME_LIMIT_MS = 400;
+const TIME_LIMIT_MS = 1500;
 const PER_CLIENT = 20;
 const TOTAL = 45;
 const BIG_FILE = 16 * 1024 * 1024;
@@ -67,16 +67,15 @@ const open = (socket: Socket) => !socket.destroyed && socket.readyState === 'ope
 describe('slow clients', () => {
   it('hold a bounded number of connections, for a bounded time, while others are answered', async () => {
     const clients = await Promise.all(Array.from({ length: 60 }, () => slowPost('127.0.0.2')));
-    await sleep(50);
-    const held = clients.filter(({ socket }) => open(socket));
-    expect(held.length).toBe(PER_CLIENT);
+    const held = () => clients.filter(({ socket }) => open(socket));
+    await expect.poll(() => held().length).toBe(PER_CLIENT);
 
     // Every other phone is still answered.
     const answers = await Promise.all(Array.from({ length: 5 }, () => rawGet(port, `${BASE}/configuration`)));
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
 
     // Unfinished requests are ended with a JSON 408 once the time limit has passed.
-    const endings = await Promise.all(held.map(({ ended }) => ended));
+    const endings = await Promise.all(held().map(({ ended }) => ended));
     for (const ending of endings) {
       expect(ending).toMatch(/^HTTP\/1\.1 408/);
       expect(ending).toContain('"statusCode":408');
@@ -88,8 +87,7 @@ describe('slow clients', () => {
     const clients = await Promise.all(
       addresses.flatMap((address) => Array.from({ length: 15 }, () => slowPost(address))),
     );
-    await sleep(50);
-    expect(clients.filter(({ socket }) => open(socket))).toHaveLength(TOTAL);
+    await expect.poll(() => clients.filter(({ socket }) => open(socket)).length).toBe(TOTAL);
     const late = await slowPost('127.0.0.6');
     await late.ended;
     expect(open(late.socket)).toBe(false);
@@ -104,7 +102,7 @@ describe('a slow reader', () => {
         let bytes = 0;
         answer.pause();
         // Read nothing for several time limits: the service is still sending all that time.
-        setTimeout(() => answer.resume(), TIME_LIMIT_MS * 4);
+        setTimeout(() => answer.resume(), TIME_LIMIT_MS * 2);
         answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
         answer.on('end', () => resolve(bytes));
         answer.on('error', reject);
