@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordedCustomers } from '../../server/testing/customers';
-import { shownPage } from '../fixture/browser';
+import { expectPage } from '../fixture/browser';
 import { closeBrowser } from './harness';
 import { openWatchedPage, serveBuiltApp, type ServedService, type WatchedPage } from './servedApp';
 
@@ -23,16 +23,6 @@ afterAll(async () => {
   await closeBrowser();
   await service?.close();
 });
-
-/** Lets page changes and the app's timers run on the page's paused clock. */
-async function expectPage(page: Page, id: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(100);
-      return shownPage(page);
-    })
-    .toBe(id);
-}
 
 async function startAtLogin(page: Page): Promise<void> {
   await page.goto(service.url);
