@@ -29,7 +29,23 @@ describe('readSettings', () => {
     expect(settings.origins).toContain('http://localhost:9000');
   });
 
-  it('names the origins of WS_URL and GA_URL for the page policy, and takes the limits', () => {
+  it('takes the allowed origins as listed, "null" included', () => {
+    const { origins } = readSettings({ ZORVO_ORIGINS: 'http://app.example:5173, null' });
+    expect(origins).toEqual(['http://app.example:5173', 'null']);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ WS_URL: 'localhost:8080/ws' }, /WS_URL/],
+    [{ ZORVO_ORIGINS: 'http://app.example/path' }, /ZORVO_ORIGINS/],
+  ])('refuses %o with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('readSettings for the page policy and the bounds', () => {
+  it('names the origins of WS_URL and GA_URL, and takes the limits', () => {
     const settings = readSettings({
       WS_URL: 'http://192.168.1.20:8080/ws/zorvo-automne2014',
       GA_URL: 'https://collect.example/collect',
@@ -46,16 +62,7 @@ describe('readSettings', () => {
     expect(readSettings({})).toMatchObject({ wsOrigin: null, analyticsOrigin: null });
   });
 
-  it('takes the allowed origins as listed, "null" included', () => {
-    const { origins } = readSettings({ ZORVO_ORIGINS: 'http://app.example:5173, null' });
-    expect(origins).toEqual(['http://app.example:5173', 'null']);
-  });
-
   it.each([
-    [{ PORT: 'eighty' }, /PORT/],
-    [{ PORT: '70000' }, /PORT/],
-    [{ WS_URL: 'localhost:8080/ws' }, /WS_URL/],
-    [{ ZORVO_ORIGINS: 'http://app.example/path' }, /ZORVO_ORIGINS/],
     [{ GA_URL: 'collect' }, /GA_URL/],
     [{ ZORVO_MAX_CONNECTIONS: '0' }, /ZORVO_MAX_CONNECTIONS/],
     [{ ZORVO_MAX_CONNECTIONS_PER_CLIENT: 'many' }, /ZORVO_MAX_CONNECTIONS_PER_CLIENT/],

@@ -9,7 +9,8 @@ import { BASE, startService, temporaryFolder, type TestService } from '../testin
 
 // The service's time limit and connection bounds are made small here; the slow clients come
 // from other loopback addresses than the ordinary requests, as from another phone.
-const TIME_LIMIT_MS = 1500;
+// Long enough that a loaded machine opens every slow client before the first one times out.
+const TIME_LIMIT_MS = 1200;
 const PER_CLIENT = 20;
 const TOTAL = 45;
 const BIG_FILE = 16 * 1024 * 1024;
@@ -43,14 +44,15 @@ interface SlowClient {
   ended: Promise<string>;
 }
 
-/** Sends the headers of a POST and a tenth of its body, then nothing more. */
-function slowPost(localAddress: string): Promise<SlowClient> {
+const SLOW_POST =
+  `POST ${BASE}/customer HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+  'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ncard=22012';
+
+/** Sends the headers of a POST and a tenth of its body (or what it is given), then nothing more. */
+function slowPost(localAddress: string, sent = SLOW_POST): Promise<SlowClient> {
   return new Promise((resolve, reject) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
-      socket.write(
-        `POST ${BASE}/customer HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ncard=22012',
-      );
+      socket.write(sent);
       resolve({ socket, ended });
     });
     sockets.push(socket);
@@ -64,18 +66,28 @@ function slowPost(localAddress: string): Promise<SlowClient> {
 
 const open = (socket: Socket) => !socket.destroyed && socket.readyState === 'open';
 
+/** The clients still open once the service has turned away every one over the bound. */
+async function heldAfterRefusals(clients: SlowClient[], bound: number): Promise<SlowClient[]> {
+  let held = clients.filter(({ socket }) => open(socket));
+  while (held.length > bound) {
+    await sleep(10);
+    held = clients.filter(({ socket }) => open(socket));
+  }
+  return held;
+}
+
 describe('slow clients', () => {
   it('hold a bounded number of connections, for a bounded time, while others are answered', async () => {
     const clients = await Promise.all(Array.from({ length: 60 }, () => slowPost('127.0.0.2')));
-    const held = () => clients.filter(({ socket }) => open(socket));
-    await expect.poll(() => held().length).toBe(PER_CLIENT);
+    const held = await heldAfterRefusals(clients, PER_CLIENT);
+    expect(held.length).toBe(PER_CLIENT);
 
     // Every other phone is still answered.
     const answers = await Promise.all(Array.from({ length: 5 }, () => rawGet(port, `${BASE}/configuration`)));
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
 
     // Unfinished requests are ended with a JSON 408 once the time limit has passed.
-    const endings = await Promise.all(held().map(({ ended }) => ended));
+    const endings = await Promise.all(held.map(({ ended }) => ended));
     for (const ending of endings) {
       expect(ending).toMatch(/^HTTP\/1\.1 408/);
       expect(ending).toContain('"statusCode":408');
@@ -87,10 +99,17 @@ describe('slow clients', () => {
     const clients = await Promise.all(
       addresses.flatMap((address) => Array.from({ length: 15 }, () => slowPost(address))),
     );
-    await expect.poll(() => clients.filter(({ socket }) => open(socket)).length).toBe(TOTAL);
+    expect(await heldAfterRefusals(clients, TOTAL)).toHaveLength(TOTAL);
     const late = await slowPost('127.0.0.6');
     await late.ended;
     expect(open(late.socket)).toBe(false);
+  });
+});
+
+describe('a client that sends nothing', () => {
+  it('is answered 408 and let go once the time limit has passed', async () => {
+    const silent = await slowPost('127.0.0.7', '');
+    expect(await silent.ended).toMatch(/^HTTP\/1\.1 408[^]*"statusCode":408/);
   });
 });
 
@@ -102,7 +121,7 @@ describe('a slow reader', () => {
         let bytes = 0;
         answer.pause();
         // Read nothing for several time limits: the service is still sending all that time.
-        setTimeout(() => answer.resume(), TIME_LIMIT_MS * 2);
+        setTimeout(() => answer.resume(), TIME_LIMIT_MS * 3);
         answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
         answer.on('end', () => resolve(bytes));
         answer.on('error', reject);
@@ -111,5 +130,5 @@ describe('a slow reader', () => {
       get.end();
     });
     expect(received).toBe(BIG_FILE);
-  });
+  }, 20_000);
 });
