@@ -1,17 +1,73 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { build, defineConfig, type Rolldown } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { FILE_SERVICES_SCRIPT } from './www/platform/files/load.ts';
+import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/library.ts';
 
-// Both settings are fixed into the bundle at build time; the defaults match `npm start`.
+// The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
 const GOOG_UA = process.env.GOOG_UA ?? 'UA-00000000-1';
+// Usage events go to the service's own collector unless another address is given.
+const GA_URL = process.env.GA_URL || `${new URL(WS_URL).origin}/batch`;
 
 // The app reads its templates from tpl/ and names pictures of images/ inside rendered fragments,
 // at run time: both folders are copied as they stand, beside the page.
 const RUNTIME_FOLDERS = ['tpl', 'images'];
 const WWW = new URL('./www/', import.meta.url).pathname;
+const PDFJS_DIST = new URL('./node_modules/pdfjs-dist/', import.meta.url).pathname;
+
+/** Every file below a folder, as [path inside it, absolute path]. */
+function filesBelow(root: string): [string, string][] {
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const path = join(entry.parentPath, entry.name);
+      return [relative(root, path), path];
+    });
+}
+
+// The app's colours, as its styles have them.
+const ACCENT = '#7b1830';
+const PAGE_BACKGROUND = '#ffffff';
+
+// Installable, and kept whole on the phone by the worker of www/worker, which is built beside
+// the page with the list of files to keep. The worker is registered by the app itself.
+const offlineApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: {
+    name: 'Zorvo Vin 2014',
+    short_name: 'Zorvo Vin',
+    description: "L'offre vins d'automne 2014 de Zorvo pour ses clients professionnels",
+    lang: 'fr',
+    dir: 'ltr',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: './',
+    scope: './',
+    id: './',
+    theme_color: ACCENT,
+    background_color: PAGE_BACKGROUND,
+    icons: [
+      { src: 'images/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'images/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'images/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  // The icons are kept with the other pictures of images/.
+  includeManifestIcons: false,
+  injectManifest: {
+    // The templates have no extension; the PDF viewer's worker is larger than the default limit.
+    globPatterns: ['**/*.{html,js,mjs,css,svg,png,gif,webmanifest}', 'tpl/*'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // A classic script: no module features, as for the app's own entry.
+    rollupFormat: 'iife',
+  },
+});
 
 export default defineConfig({
   root: 'www',
@@ -20,8 +76,10 @@ export default defineConfig({
   define: {
     __WS_URL__: JSON.stringify(WS_URL),
     __GOOG_UA__: JSON.stringify(GOOG_UA),
+    __GA_URL__: JSON.stringify(GA_URL),
   },
   plugins: [
+    offlineApp,
     {
       // The configuration is the first thing start-up waits for: the browser asks for it while
       // the page is parsed and the script loads, and the app's own request takes that answer.
@@ -97,10 +155,29 @@ export default defineConfig({
       name: 'copy-runtime-files',
       generateBundle() {
         for (const folder of RUNTIME_FOLDERS) {
-          for (const entry of readdirSync(join(WWW, folder), { recursive: true, withFileTypes: true })) {
-            if (!entry.isFile()) continue;
-            const path = join(entry.parentPath, entry.name);
-            this.emitFile({ type: 'asset', fileName: path.slice(WWW.length), source: readFileSync(path) });
+          for (const [path, file] of filesBelow(join(WWW, folder))) {
+            this.emitFile({ type: 'asset', fileName: join(folder, path), source: readFileSync(file) });
+          }
+        }
+      },
+    },
+    {
+      // pdf.js is never bundled: a bundled import() would bring Vite's preload helper, which the
+      // classic entry cannot run. Its own module build, its worker and the data files it fetches
+      // on demand are copied as they stand, and the viewer loads them by URL when a catalogue is
+      // first opened.
+      name: 'copy-pdfjs',
+      apply: 'build',
+      generateBundle() {
+        for (const [from, to] of PDFJS_FILES) {
+          const source = join(PDFJS_DIST, from);
+          const files: [string, string][] = from.endsWith('/') ? filesBelow(source) : [['', source]];
+          for (const [path, file] of files) {
+            this.emitFile({
+              type: 'asset',
+              fileName: join(PDFJS_FOLDER, to, path),
+              source: readFileSync(file),
+            });
           }
         }
       },

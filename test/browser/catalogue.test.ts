@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { axeViolations } from '../fixture/axe';
+import { accessibilityViolations } from '../fixture/axe';
 import { followLink, shownPage, toastTexts, waitForPage } from '../fixture/browser';
 import { openSearchApp, searchRoutes, waitForStartUp } from '../fixture/searchSession';
 import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
@@ -363,14 +363,14 @@ describe('accessibility', () => {
     await expect
       .poll(() => page.$eval('#catalogue-regional', (cover) => (cover as HTMLImageElement).naturalWidth))
       .toBe(300);
-    expect(await axeViolations(page, '#catalogue')).toEqual([]);
+    expect(await accessibilityViolations(page, '#catalogue')).toEqual([]);
     if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/catalogue.png` });
 
     await page.click('#catalogue-regional');
     await openedTimes(page, 1);
     await reportFromViewer(page, `/id_${WINE.id_wine}`);
     await waitForPage(page, 'productpdf');
-    expect(await axeViolations(page, '#productpdf')).toEqual([]);
+    expect(await accessibilityViolations(page, '#productpdf')).toEqual([]);
     if (process.env.SCREENSHOTS) {
       await page.screenshot({ path: `${process.env.SCREENSHOTS}/productpdf.png`, fullPage: true });
     }

@@ -10,6 +10,7 @@ import { bindAccessories } from './accessories';
 import { bindCatalogue } from './catalogue';
 import { bindHomeButtons } from './home';
 import { bindIdentification, restoreIdentification } from './identification';
+import { bindSendListEmail } from './list';
 import { bindSearch } from './search';
 import { appConfiguration } from './startup';
 
@@ -32,6 +33,7 @@ export function init(): void {
   listenToHardwareKeys();
   armCatalogueLinks();
   listenToHeaderTitles();
+  bindSendListEmail();
   appConfiguration();
 }
 

@@ -5,6 +5,7 @@ import { PdfLinkClickedEvent } from '../utils/pdfLink';
 import { showMessage, spinnerHide, spinnerShow } from '../utils/toast';
 import { ZorvoWS } from '../ws';
 import { armCatalogueLinks, launchProductDetails, launchProductDetailsCallback } from './catalogueLinks';
+import { markSanitized } from './markup';
 import { changePage } from './navigation';
 import { getProductDetail, getWineDetail } from './presentation';
 
@@ -66,7 +67,10 @@ describe('a catalogue link', () => {
   it('binds the add action to the price rows of the item shown, then shows productpdf', () => {
     launchProductDetailsCallback(
       new TemplateReadyEvent(
-        '<table id="productDetailsPrices"><tbody><tr data-id="57" data-product="%7B%22id_product%22%3A57%7D"><td>9,90 €</td></tr></tbody></table>',
+        // As the template provider hands over what it rendered from the app's own template.
+        markSanitized(
+          '<table id="productDetailsPrices"><tbody><tr data-id="57" data-product="%7B%22id_product%22%3A57%7D"><td>9,90 €</td></tr></tbody></table>',
+        ),
       ),
     );
     document.querySelector('tr')!.dispatchEvent(new Event('click'));

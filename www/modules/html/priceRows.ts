@@ -14,7 +14,8 @@ export interface PriceRowItem {
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 
-function rowId(row: Element): number | string {
+/** The id a row or control carries: a whole number when its text is one, else the text. */
+export function itemId(row: Element): number | string {
   const text = row.getAttribute('data-id') ?? '';
   const number = Number(text);
   return WHOLE_NUMBER.test(text) && Number.isSafeInteger(number) ? number : text;
@@ -23,7 +24,7 @@ function rowId(row: Element): number | string {
 /** The item a price row adds; absent when its record cannot be read. */
 export function readPriceRow(row: Element): PriceRowItem | undefined {
   const record = rowRecord<ItemRecord>(row);
-  return record ? { id: rowId(row), record } : undefined;
+  return record ? { id: itemId(row), record } : undefined;
 }
 
 export function addPriceRowItem({ id, record }: PriceRowItem): void {

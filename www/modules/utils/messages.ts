@@ -20,6 +20,8 @@ export const LOCATION_FAILED: ToastMessage = {
 };
 export const PRODUCT_ADDED: ToastMessage = { text: 'Produit ajouté à votre liste', delay: 3500 };
 export const PRODUCT_REMOVED: ToastMessage = { text: 'Produit supprimé', delay: 3500 };
+/** Asked, in the page framework's dialog, before an item of quantity 1 leaves the list. */
+export const REMOVE_FROM_LIST_QUESTION = 'Voulez vous supprimer le produit de votre liste ?';
 export const EMAIL_ERROR: ToastMessage = {
   text: "Erreur d'envoi de l'email",
   delay: DEFAULT_TOAST_DELAY,
@@ -33,6 +35,12 @@ export const LIST_NOT_SAVED: ToastMessage = {
 };
 export const CATEGORY_NOT_SAVED: ToastMessage = {
   text: "Mémoire du téléphone pleine : les accessoires n'ont pas pu être mis à jour",
+  delay: 3500,
+};
+
+// The phone's storage cannot be reached: the app runs on values held for this run only.
+export const STORAGE_UNAVAILABLE: ToastMessage = {
+  text: 'Mémoire du téléphone indisponible : rien ne sera conservé',
   delay: 3500,
 };
 

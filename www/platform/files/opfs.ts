@@ -3,6 +3,7 @@ import { splitPath, type FileBackend, type FileReplacement } from './backend';
 // The download is written into a file beside the copy and moved over it once it is whole, so
 // that a failed or interrupted download never leaves a part of a file in the copy's place.
 export const PART_SUFFIX = '.part';
+const PART_REMOVAL_ATTEMPTS = 5;
 
 type MovableHandle = FileSystemFileHandle & {
   move(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -40,7 +41,18 @@ export class OpfsBackend implements FileBackend {
     await directory.getFileHandle(name);
     const part = (await directory.getFileHandle(name + PART_SUFFIX, { create: true })) as MovableHandle;
     const writable = await part.createWritable();
-    const dropPart = () => directory.removeEntry(part.name).catch(() => undefined);
+    // The browser may still hold the aborted writer's lock for a moment; a part left behind
+    // anyway is harmless, since the next download starts it afresh.
+    const dropPart = async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await directory.removeEntry(part.name);
+        } catch (error) {
+          if (attempt === PART_REMOVAL_ATTEMPTS) return console.log('files: part left behind', error);
+          await new Promise((retry) => setTimeout(retry, 20 * attempt));
+        }
+      }
+    };
     return {
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
       async commit() {

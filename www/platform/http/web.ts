@@ -1,34 +1,47 @@
-import type { HttpClient, HttpFailure, HttpRequest } from './definitions';
+import type { HttpAnswerInfo, HttpClient, HttpFailure, HttpRequest } from './definitions';
 
-type Outcome = { ok: true; answer: unknown } | { ok: false; failure: HttpFailure };
+/** Set by the offline worker on an answer it gives from the phone's copy. */
+export const STORED_HEADER = 'X-Zorvo-Stored';
+
+type Outcome = { ok: true; answer: unknown; info: HttpAnswerInfo } | { ok: false; failure: HttpFailure };
 
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetcher: typeof fetch = (input, init) => fetch(input, init)) {}
 
   send(
     request: HttpRequest,
-    onJson: (answer: unknown) => void,
+    onJson: (answer: unknown, info: HttpAnswerInfo) => void,
     onFailure: (failure: HttpFailure) => void,
   ): void {
     // The outcome is settled first and the callback runs after, so that a callback that throws
     // is never mistaken for a failed request and never gets a second callback.
     void this.outcome(request).then((outcome) =>
-      outcome.ok ? onJson(outcome.answer) : onFailure(outcome.failure),
+      outcome.ok ? onJson(outcome.answer, outcome.info) : onFailure(outcome.failure),
     );
   }
 
   private async outcome(request: HttpRequest): Promise<Outcome> {
     let response: Response;
-    let body: string;
     try {
       response = await this.fetcher(request.url, requestInit(request));
+    } catch {
+      return { ok: false, failure: { status: 0, reason: 'network' } };
+    }
+    // The status is the answer, whatever becomes of the body: a 404 means nothing found even
+    // when its body breaks off.
+    if (!response.ok) {
+      response.body?.cancel().catch(() => {});
+      return { ok: false, failure: { status: response.status, reason: 'status' } };
+    }
+    let body: string;
+    try {
       body = await response.text();
     } catch {
       return { ok: false, failure: { status: 0, reason: 'network' } };
     }
-    if (!response.ok) return { ok: false, failure: { status: response.status, reason: 'status' } };
     try {
-      return { ok: true, answer: JSON.parse(body) };
+      const stored = response.headers.get(STORED_HEADER) !== null;
+      return { ok: true, answer: JSON.parse(body), info: { stored } };
     } catch {
       return { ok: false, failure: { status: response.status, reason: 'parse' } };
     }
