@@ -15,7 +15,7 @@ import { chromiumPath } from '../test/browser/harness';
 // write costs several times more.
 
 const SIZES_MB = [5, 20];
-const ROUNDS = 9;
+const ROUNDS = 15;
 const RATIO_GOAL = 1.5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;

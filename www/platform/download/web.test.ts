@@ -147,7 +147,7 @@ describe('WebDownload', () => {
     expect(fake.state).toEqual({ committed: false, aborted: true });
   });
 
-  it.each(['mailto:a@b.fr', 'file:///etc/passwd', 'http://[bad'])('refuses %s', async (url) => {
+  it.each(['mailto:a@b.fr', 'file:///etc/passwd', 'http://[bad', ''])('refuses %j', async (url) => {
     const fake = fakeStorage();
     const { outcome, fetcher } = run(() => answer(['%PDF-']), fake.storage, url);
     expect((await outcome).failure?.code).toBe(DOWNLOAD_ERRORS.invalidUrl);

@@ -228,6 +228,8 @@ export class WebDownload implements FileDownload {
   }
 
   private checkedUrl(address: string): URL {
+    // An empty address would name the page itself.
+    if (address.trim() === '') throw new Failed(DOWNLOAD_ERRORS.invalidUrl, 'no address to download');
     let url: URL;
     try {
       url = new URL(address, this.baseUrl());
