@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { defineConfig } from 'vite';
-import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/library.ts';
+import { build, defineConfig, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FILE_SERVICES_SCRIPT } from './www/platform/files/load.ts';
+import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/library.ts';
 
 // The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
@@ -118,6 +120,35 @@ export default defineConfig({
             .replace(entry[0], '')
             .replace('</body>', `  <script src="${entry[1]}"></script>\n  </body>`);
         },
+      },
+    },
+    {
+      // The file storage and download load on first use, from a script built on its own so that
+      // it shares no chunk with the start-up script, which must stay free of imports. Its name
+      // carries its content's hash, written into the start-up script in place of the plain name.
+      name: 'file-services-script',
+      apply: 'build',
+      async generateBundle(_options, bundle) {
+        const output = (await build({
+          configFile: false,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            lib: { entry: join(WWW, 'platform/fileServices.ts'), formats: ['es'] },
+          },
+        })) as Rolldown.RolldownOutput[];
+        const script = output[0]?.output.find((item) => item.type === 'chunk');
+        if (!script || script.type !== 'chunk') return this.error('the file services script did not build');
+        const hash = createHash('sha256').update(script.code).digest('hex').slice(0, 8);
+        const fileName = FILE_SERVICES_SCRIPT.replace(/\.js$/, `-${hash}.js`);
+        this.emitFile({ type: 'asset', fileName, source: script.code });
+        const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
+        if (entry?.type !== 'chunk' || !entry.code.includes(FILE_SERVICES_SCRIPT)) {
+          return this.error('the start-up script does not name the file services script');
+        }
+        entry.code = entry.code.replaceAll(FILE_SERVICES_SCRIPT, fileName);
       },
     },
     {
