@@ -1,16 +1,30 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
+import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/library.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// Both settings are fixed into the bundle at build time; the defaults match `npm start`.
+// The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
 const GOOG_UA = process.env.GOOG_UA ?? 'UA-00000000-1';
+// Usage events go to the service's own collector unless another address is given.
+const GA_URL = process.env.GA_URL || `${new URL(WS_URL).origin}/batch`;
 
 // The app reads its templates from tpl/ and names pictures of images/ inside rendered fragments,
 // at run time: both folders are copied as they stand, beside the page.
 const RUNTIME_FOLDERS = ['tpl', 'images'];
 const WWW = new URL('./www/', import.meta.url).pathname;
+const PDFJS_DIST = new URL('./node_modules/pdfjs-dist/', import.meta.url).pathname;
+
+/** Every file below a folder, as [path inside it, absolute path]. */
+function filesBelow(root: string): [string, string][] {
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const path = join(entry.parentPath, entry.name);
+      return [relative(root, path), path];
+    });
+}
 
 // The app's colours, as its styles have them.
 const ACCENT = '#7b1830';
@@ -60,6 +74,7 @@ export default defineConfig({
   define: {
     __WS_URL__: JSON.stringify(WS_URL),
     __GOOG_UA__: JSON.stringify(GOOG_UA),
+    __GA_URL__: JSON.stringify(GA_URL),
   },
   plugins: [
     offlineApp,
@@ -109,10 +124,29 @@ export default defineConfig({
       name: 'copy-runtime-files',
       generateBundle() {
         for (const folder of RUNTIME_FOLDERS) {
-          for (const entry of readdirSync(join(WWW, folder), { recursive: true, withFileTypes: true })) {
-            if (!entry.isFile()) continue;
-            const path = join(entry.parentPath, entry.name);
-            this.emitFile({ type: 'asset', fileName: path.slice(WWW.length), source: readFileSync(path) });
+          for (const [path, file] of filesBelow(join(WWW, folder))) {
+            this.emitFile({ type: 'asset', fileName: join(folder, path), source: readFileSync(file) });
+          }
+        }
+      },
+    },
+    {
+      // pdf.js is never bundled: a bundled import() would bring Vite's preload helper, which the
+      // classic entry cannot run. Its own module build, its worker and the data files it fetches
+      // on demand are copied as they stand, and the viewer loads them by URL when a catalogue is
+      // first opened.
+      name: 'copy-pdfjs',
+      apply: 'build',
+      generateBundle() {
+        for (const [from, to] of PDFJS_FILES) {
+          const source = join(PDFJS_DIST, from);
+          const files: [string, string][] = from.endsWith('/') ? filesBelow(source) : [['', source]];
+          for (const [path, file] of files) {
+            this.emitFile({
+              type: 'asset',
+              fileName: join(PDFJS_FOLDER, to, path),
+              source: readFileSync(file),
+            });
           }
         }
       },

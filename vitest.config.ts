@@ -4,6 +4,7 @@ export default defineConfig({
   define: {
     __WS_URL__: JSON.stringify('http://ws.test/ws/zorvo-automne2014'),
     __GOOG_UA__: JSON.stringify('UA-TEST-1'),
+    __GA_URL__: JSON.stringify('http://ws.test/batch'),
   },
   test: {
     projects: [

@@ -21,7 +21,11 @@ async function buildPage(outDir: string): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'warn',
-    define: { __WS_URL__: JSON.stringify('http://ws.bench/ws'), __GOOG_UA__: JSON.stringify('UA-BENCH') },
+    define: {
+      __WS_URL__: JSON.stringify('http://ws.bench/ws'),
+      __GOOG_UA__: JSON.stringify('UA-BENCH'),
+      __GA_URL__: JSON.stringify('http://ws.bench/batch'),
+    },
     build: {
       outDir,
       lib: { entry: resolve('bench/render.page.ts'), formats: ['es'], fileName: () => 'bench.js' },

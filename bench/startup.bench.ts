@@ -79,7 +79,8 @@ async function printSizes(): Promise<void> {
     const content = await readFile(join(APP_DIR, file));
     const gzipped = gzipSync(content, { level: 9 }).length;
     total += gzipped;
-    const pdf = /pdfjs|GlobalWorkerOptions|pdf\.worker/.test(content.toString('utf8'));
+    // The viewer names pdf.js files to load them later; this looks for the library's own code.
+    const pdf = /AnnotationEditorLayer/.test(content.toString('utf8'));
     console.log(`  ${file}: ${(gzipped / 1024).toFixed(1)} KB gzipped${pdf ? ' (holds pdf.js)' : ''}`);
   }
   const kb = total / 1024;

@@ -34,4 +34,11 @@ if (!existsSync(join(settings.dataDir, DATABASE_FILE))) {
 const { serve } = await import('../server/main.ts');
 const { address } = await serve(env);
 const open = process.env.WS_URL ? address : `${new URL(wsUrl).origin}/`;
-console.log(`\nZorvo Vin 2014 is running. Open ${open} (the service: ${wsUrl})\n`);
+console.log(`\nZorvo Vin 2014 is running. Open ${open} (the service: ${wsUrl})`);
+const report = `${new URL(open).origin}/usage`;
+console.log(
+  settings.usageToken
+    ? `The usage report: ${report}?token=<ZORVO_USAGE_TOKEN> once (a cookie keeps it), or the token as a Bearer header.\n`
+    : `The usage report at ${report} is closed: set ZORVO_USAGE_TOKEN to a secret of 16 characters or more, such as\n` +
+        `  ZORVO_USAGE_TOKEN=$(node -e "console.log(crypto.randomBytes(24).toString('hex'))") npm start\n`,
+);

@@ -24,7 +24,10 @@ export async function serve(env: Record<string, string | undefined> = process.en
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+    process.once(signal, () => {
+      app.log.info(`stopping on ${signal}`);
+      void app.close().then(() => process.exit(0));
+    });
   }
   const scheme = settings.tls ? 'https' : 'http';
   return { app, address: `${scheme}://${hostForUrl(settings.host)}:${port}/` };

@@ -34,6 +34,13 @@ describe('readSettings', () => {
     expect(origins).toEqual(['http://app.example:5173', 'null']);
   });
 
+  it('keeps the default property, or those listed, and the usage token when one is set', () => {
+    expect(readSettings({})).toMatchObject({ gaIds: ['UA-00000000-1'], usageToken: undefined });
+    expect(
+      readSettings({ ZORVO_GA_IDS: 'UA-1-1, UA-22-3,UA-1-1', ZORVO_USAGE_TOKEN: 'a-long-enough-token' }),
+    ).toMatchObject({ gaIds: ['UA-1-1', 'UA-22-3'], usageToken: 'a-long-enough-token' });
+  });
+
   it('serves HTTPS with a certificate and its key, and allows its own https origins', () => {
     const settings = readSettings(
       { TLS_CERT: 'tls/cert.pem', TLS_KEY: '/etc/zorvo/key.pem', PORT: '8443' },
@@ -51,6 +58,8 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ WS_URL: 'localhost:8080/ws' }, /WS_URL/],
     [{ ZORVO_ORIGINS: 'http://app.example/path' }, /ZORVO_ORIGINS/],
+    [{ ZORVO_GA_IDS: 'UA-1-1, G-12345' }, /ZORVO_GA_IDS/],
+    [{ ZORVO_USAGE_TOKEN: 'short' }, /ZORVO_USAGE_TOKEN/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,7 +1,12 @@
 import { resolve } from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
+import { DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 
 export const DEFAULT_BASE_PATH = '/ws/zorvo-automne2014';
 export const DATABASE_FILE = 'zorvo.sqlite';
+export const DEFAULT_GA_IDS = ['UA-00000000-1'];
+/** Shorter tokens could be guessed by trying. */
+export const USAGE_TOKEN_MIN_LENGTH = 16;
 
 export interface Settings {
   port: number;
@@ -15,6 +20,16 @@ export interface Settings {
   /** The built app, served at "/". */
   appDir: string;
   logLevel: string;
+  /** The analytics property identifiers whose hits the collector keeps. */
+  gaIds: string[];
+  /** Opens the usage report at /usage; without it the report is not served. */
+  usageToken?: string;
+  /** The origin of WS_URL, for the page's content policy; null when the page's own origin serves it. */
+  wsOrigin: string | null;
+  /** The origin of the analytics collector (GA_URL), when the app is built to report to one. */
+  analyticsOrigin: string | null;
+  connectionLimits: ConnectionLimits;
+  cardPostsPerMinute: number;
   /** The PEM certificate and key files, when the service serves HTTPS itself. */
   tls?: { certFile: string; keyFile: string };
 }
@@ -23,12 +38,13 @@ type Env = Record<string, string | undefined>;
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
-function readPort(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535)
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
-  return port;
+function readWhole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  return value;
 }
 
 function readBasePath(wsUrl: string | undefined): string {
@@ -59,6 +75,27 @@ function readOrigin(text: string): string {
   return origin;
 }
 
+function readGaIds(text: string | undefined): string[] {
+  const ids =
+    text
+      ?.split(',')
+      .map((id) => id.trim())
+      .filter(Boolean) ?? [];
+  for (const id of ids) {
+    if (!/^UA-\d+-\d+$/.test(id))
+      throw new Error(`ZORVO_GA_IDS entries are of the form UA-12345-1, not "${id}"`);
+  }
+  return ids.length ? [...new Set(ids)] : DEFAULT_GA_IDS;
+}
+
+function readUsageToken(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (text.length < USAGE_TOKEN_MIN_LENGTH || /\s/.test(text)) {
+    throw new Error(`ZORVO_USAGE_TOKEN must be at least ${USAGE_TOKEN_MIN_LENGTH} characters without spaces`);
+  }
+  return text;
+}
+
 /** The host part of an address for a host that the server listens on. */
 export function hostForUrl(host: string): string {
   if (WILDCARD_HOSTS.has(host)) return 'localhost';
@@ -86,7 +123,7 @@ function readTls(env: Env, cwd: string): Settings['tls'] {
 }
 
 export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
-  const port = readPort(env.PORT);
+  const port = readWhole(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
   const tls = readTls(env, cwd);
   const listed = env.ZORVO_ORIGINS?.split(',')
@@ -102,6 +139,28 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     origins: [...new Set(origins)],
     appDir: resolve(cwd, 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    gaIds: readGaIds(env.ZORVO_GA_IDS),
+    usageToken: readUsageToken(env.ZORVO_USAGE_TOKEN),
+    wsOrigin: env.WS_URL ? parseUrl(env.WS_URL, 'WS_URL').origin : null,
+    analyticsOrigin: env.GA_URL ? parseUrl(env.GA_URL, 'GA_URL').origin : null,
+    connectionLimits: {
+      ...DEFAULT_CONNECTION_LIMITS,
+      total: readWhole(env, 'ZORVO_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total, 1, 1_000_000),
+      perClient: readWhole(
+        env,
+        'ZORVO_MAX_CONNECTIONS_PER_CLIENT',
+        DEFAULT_CONNECTION_LIMITS.perClient,
+        1,
+        1_000_000,
+      ),
+    },
+    cardPostsPerMinute: readWhole(
+      env,
+      'ZORVO_CARD_POSTS_PER_MINUTE',
+      DEFAULT_CARD_POSTS_PER_MINUTE,
+      1,
+      1_000_000,
+    ),
     ...(tls ? { tls } : {}),
   };
 }

@@ -1,9 +1,14 @@
 import { bindScreenHandlers, main } from './main';
 import { keepForOffline } from './main/offline';
 import { initStorage } from './modules/storage';
+import { registerAnalytics } from './platform/analytics';
+import { bridge } from './platform/bridge';
 import { pages } from './platform/pages';
+import { installPdfViewer } from './platform/pdf';
 
 initStorage();
+registerAnalytics(bridge().plugins);
+installPdfViewer();
 bindScreenHandlers();
 keepForOffline();
 main.startApp();

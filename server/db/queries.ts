@@ -7,13 +7,18 @@ import { WineSearch } from './wineSearch.ts';
 export class OfferQueries {
   private readonly answerStatement: Statement<[string], string>;
   private readonly wineStatement: Statement<[number], string>;
-  private readonly customerStatement: Statement<[string, string]>;
+  private readonly customerStatement: Statement<[{ card: string; at: string }]>;
   private readonly wines: WineSearch;
 
   constructor(db: Db, searchCacheBytes?: number) {
     this.answerStatement = db.prepare<[string], string>('SELECT body FROM answer WHERE name = ?').pluck();
     this.wineStatement = db.prepare<[number], string>('SELECT body FROM wine WHERE id = ?').pluck();
-    this.customerStatement = db.prepare('INSERT INTO customer (card, received_at) VALUES (?, ?)');
+    this.customerStatement = db.prepare(
+      `INSERT INTO customer (card, first_announced_at, last_announced_at, announcements) VALUES (@card, @at, @at, 1)
+       ON CONFLICT (card) DO UPDATE SET
+         last_announced_at = MAX(last_announced_at, excluded.last_announced_at),
+         announcements = announcements + 1`,
+    );
     this.wines = new WineSearch(db, searchCacheBytes);
   }
 
@@ -32,7 +37,8 @@ export class OfferQueries {
     return this.wines.find(filter);
   }
 
+  /** One row per card; throws SQLITE_BUSY at once while another connection holds the write lock. */
   recordCustomer(card: string, receivedAt: Date): void {
-    this.customerStatement.run(card, receivedAt.toISOString());
+    this.customerStatement.run({ card, at: receivedAt.toISOString() });
   }
 }

@@ -39,11 +39,32 @@ CREATE TABLE IF NOT EXISTS wine_store (
 
 
 CREATE TABLE IF NOT EXISTS customer (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  card TEXT NOT NULL,
-  received_at TEXT NOT NULL
-);
+  card TEXT PRIMARY KEY,
+  first_announced_at TEXT NOT NULL,
+  last_announced_at TEXT NOT NULL,
+  announcements INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
+
+// Databases made before cards were counted hold one row per announcement; each card becomes
+// one row with the first and last of its times and their number.
+const COUNT_OLD_ANNOUNCEMENTS = `
+CREATE TABLE customer_by_card (
+  card TEXT PRIMARY KEY,
+  first_announced_at TEXT NOT NULL,
+  last_announced_at TEXT NOT NULL,
+  announcements INTEGER NOT NULL
+) WITHOUT ROWID;
+INSERT INTO customer_by_card
+  SELECT card, MIN(received_at), MAX(received_at), COUNT(*) FROM customer GROUP BY card;
+DROP TABLE customer;
+ALTER TABLE customer_by_card RENAME TO customer;
+`;
+
+function countOldAnnouncements(db: Database.Database): void {
+  const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('customer')").pluck().all();
+  if (columns.includes('received_at')) db.transaction(() => db.exec(COUNT_OLD_ANNOUNCEMENTS))();
+}
 
 /**
  * A search at a warehouse by colour, region or price band reads only the rows it answers from
@@ -63,15 +84,20 @@ DROP INDEX IF EXISTS wine_store_by_price;
 
 export type Db = Database.Database;
 
-export function openDatabase(file: string): Db {
+/**
+ * Opens the database, made or brought up to date. `busyTimeoutMs` is how long a write waits,
+ * blocking its thread, for another connection's lock: the service takes 0 and waits elsewhere.
+ */
+export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   const db = new Database(file);
   // Readers keep answering while an import writes.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   // The offer's pages stay in memory rather than being read again from the file.
   db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
+  countOldAnnouncements(db);
   db.exec(SEARCH_INDEXES);
   return db;
 }

@@ -1,5 +1,7 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordedCustomers } from '../testing/customers.ts';
+import { rawRequest } from '../testing/rawRequest.ts';
 import { BASE, startService, type TestService } from '../testing/service.ts';
 
 const APP = 'http://localhost:8080';
@@ -7,6 +9,7 @@ const APP = 'http://localhost:8080';
 let service: TestService;
 beforeAll(async () => {
   service = await startService(undefined, { origins: [APP, 'null'] });
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => service.close());
 
@@ -50,5 +53,41 @@ describe('origins', () => {
     expect(answer.headers['access-control-allow-methods']).toContain('POST');
     expect(answer.json()).toEqual({ option_request: true });
     expect((await request('OPTIONS', '/customer', 'http://evil.example')).statusCode).toBe(403);
+  });
+});
+
+describe('the origin check, whatever the spelling of the path', () => {
+  const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  it.each([
+    ['a letter escaped in the base path', '/ws/%7Aorvo-automne2014/customer'],
+    ['the operation escaped', `${BASE}/%63ustomer`],
+    ['a capital escape', '/%77s/zorvo-automne2014/customer'],
+    ['the full URL in the request line', `http://127.0.0.1${BASE}/customer`],
+    ['a query string', `${BASE}/customer?x=1`],
+    ['a path outside the service', '/customer'],
+  ])('refuses a POST from another site through %s, storing nothing', async (_, target) => {
+    const { port } = service.app.server.address() as AddressInfo;
+    for (const origin of ['https://evil.example', 'http://localhost:8080.evil.example']) {
+      const answer = await rawRequest(port, target, {
+        method: 'POST',
+        headers: { ...FORM, Origin: origin },
+        body: 'card=2201212345678',
+      });
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.body)).toMatchObject({ statusCode: 403 });
+    }
+    expect(recordedCustomers(service.dataDir)).toEqual([]);
+  });
+
+  it('still takes the escaped spelling from an allowed page', async () => {
+    const { port } = service.app.server.address() as AddressInfo;
+    const answer = await rawRequest(port, '/ws/%7Aorvo-automne2014/customer', {
+      method: 'POST',
+      headers: { ...FORM, Origin: APP },
+      body: 'card=2201212345678',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toContain(`access-control-allow-origin: ${APP}`);
+    expect(recordedCustomers(service.dataDir)).toHaveLength(1);
   });
 });

@@ -1,29 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from './errors.ts';
+import { isBelow, routedPath } from './routedPath.ts';
 
 export interface CorsOptions {
   basePath: string;
   origins: string[];
 }
 
-export function isBelow(url: string, basePath: string): boolean {
-  return url === basePath || url.startsWith(`${basePath}/`) || url.startsWith(`${basePath}?`);
-}
-
 /**
- * Pages of the allowed origins may call the service from a browser; a request that carries
- * another origin is refused before anything is read or recorded. Requests without an origin
- * (same-origin reads, native shells, command-line tools) pass.
+ * Pages of the allowed origins may call the service from a browser; a request below the base
+ * path that carries another origin is refused before anything is read or recorded, and so is a
+ * POST anywhere (a form posted by another site, a no-cors fetch). The path is the one the router
+ * matched, so no spelling of it (escapes, a full URL in the request line) steps around the check.
+ * Requests without an origin (same-origin reads, native shells, command-line tools) pass.
  */
 export function installCors(app: FastifyInstance, { basePath, origins }: CorsOptions): void {
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
-    if (!isBelow(request.url, basePath)) return;
-    reply.header('Vary', 'Origin');
+    const below = isBelow(routedPath(request), basePath);
+    if (!below && request.method !== 'POST') return;
+    if (below) reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
     if (origin === undefined) return;
     if (!allowed.has(origin)) return sendError(reply, 403, 'This origin may not call the service');
-    reply.header('Access-Control-Allow-Origin', origin);
+    if (below) reply.header('Access-Control-Allow-Origin', origin);
   });
   // The app drops an answer marked option_request, should one reach it.
   app.options(`${basePath}/*`, async (_request, reply) => {

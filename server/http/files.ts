@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, sendError } from './errors.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -45,20 +45,40 @@ export function safeSegments(rawPath: string): string[] {
   return segments;
 }
 
-async function regularFileInside(
-  root: string,
-  segments: string[],
-): Promise<{ file: string; size: number } | undefined> {
+interface FoundFile {
+  file: string;
+  size: number;
+  modifiedMs: number;
+}
+
+async function regularFileInside(root: string, segments: string[]): Promise<FoundFile | undefined> {
   try {
     const realRoot = await realpath(root);
     // Following links, the file must still lie inside the folder.
     const file = await realpath(join(realRoot, ...segments));
     if (!file.startsWith(realRoot + sep)) return undefined;
     const info = await stat(file);
-    return info.isFile() ? { file, size: info.size } : undefined;
+    return info.isFile() ? { file, size: info.size, modifiedMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
+}
+
+// Files named by a hash of their content never change; every other file (the page, templates,
+// pictures, PDFs) may be replaced under the same name by a build or an import, so it is
+// revalidated each time and answered 304 while its ETag still holds.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+const entityTag = ({ size, modifiedMs }: FoundFile) =>
+  `W/"${size.toString(36)}-${Math.floor(modifiedMs).toString(36)}"`;
+
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((item) => item.trim().replace(/^W\//, ''))
+    .some((item) => item === '*' || item === tag.slice(2));
 }
 
 export interface FolderRoute {
@@ -67,22 +87,34 @@ export interface FolderRoute {
   root: string;
   /** The file answered for the prefix itself. */
   index?: string;
+  /** The type of files without a known extension (the app's templates are text). */
+  defaultType?: (segments: string[]) => string | undefined;
+  /** Which paths below the folder name a file by its content's hash. */
+  hashed?: RegExp;
 }
 
-export function serveFolder(app: FastifyInstance, { prefix, root, index }: FolderRoute): void {
-  const send = async (segments: string[], reply: FastifyReply) => {
+export function serveFolder(
+  app: FastifyInstance,
+  { prefix, root, index, defaultType, hashed }: FolderRoute,
+): void {
+  const send = async (segments: string[], request: FastifyRequest, reply: FastifyReply) => {
     const found = await regularFileInside(root, segments);
     if (!found) return sendError(reply, 404, 'No such file');
-    const type = CONTENT_TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream';
-    return reply
+    const type =
+      CONTENT_TYPES[extname(found.file).toLowerCase()] ??
+      defaultType?.(segments) ??
+      'application/octet-stream';
+    const tag = entityTag(found);
+    reply
       .type(type)
-      .header('Content-Length', found.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(found.file));
+      .header('ETag', tag)
+      .header('Cache-Control', hashed?.test(segments.join('/')) ? IMMUTABLE : REVALIDATE);
+    if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    return reply.header('Content-Length', found.size).send(createReadStream(found.file));
   };
   app.get(`${prefix}/*`, async (request, reply) => {
     const rawPath = request.url.split('?')[0].slice(prefix.length + 1);
-    return send(safeSegments(rawPath), reply);
+    return send(safeSegments(rawPath), request, reply);
   });
-  if (index) app.get(prefix === '' ? '/' : prefix, async (_request, reply) => send([index], reply));
+  if (index) app.get(prefix === '' ? '/' : prefix, async (request, reply) => send([index], request, reply));
 }

@@ -1,11 +1,18 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import type { OfferQueries } from '../db/queries.ts';
-import { badRequest } from '../http/errors.ts';
+import { whenFree } from '../db/busy.ts';
+import { badRequest, httpError } from '../http/errors.ts';
 
 export interface CustomerRoutesOptions {
   queries: OfferQueries;
   now: () => Date;
+  /** Cards taken per minute from one address (a warehouse's phones may share one). */
+  postsPerMinute: number;
 }
+
+/** Room for a warehouse's Wi-Fi: a hundred phones announcing their card in a minute, some twice. */
+export const DEFAULT_CARD_POSTS_PER_MINUTE = 300;
 
 const BODY = {
   type: 'object',
@@ -20,7 +27,15 @@ function parseForm(text: string): Record<string, string> {
   return Object.fromEntries(form);
 }
 
-export const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (app, { queries, now }) => {
+export const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (
+  app,
+  { queries, now, postsPerMinute },
+) => {
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      httpError(429, 'Too many cards from this address; try again in a minute', 'ZORVO_TOO_MANY'),
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -36,12 +51,14 @@ export const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (
   app.post<{ Body: { card: string } }>(
     '/customer',
     {
+      config: { rateLimit: { max: postsPerMinute, timeWindow: 60_000 } },
       schema: { body: BODY },
       // The card identifies a customer: it must not reach the logs through a refusal's message.
       schemaErrorFormatter: () => badRequest('The form field card must be 13 digits beginning "22"'),
     },
     async (request) => {
-      queries.recordCustomer(request.body.card, now());
+      const receivedAt = now();
+      await whenFree(() => queries.recordCustomer(request.body.card, receivedAt));
       return { recorded: true };
     },
   );

@@ -8,6 +8,9 @@ export interface FileRoutesOptions {
   appDir: string;
 }
 
+// The build names what it bundles "assets/name-HASH.ext".
+const BUILT_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 /** The pictures and PDFs that the records name, and the built app at the site's root. */
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (
   app,
@@ -15,5 +18,11 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (
 ) => {
   serveFolder(app, { prefix: `${basePath}/images`, root: join(dataDir, 'images') });
   serveFolder(app, { prefix: `${basePath}/pdf`, root: join(dataDir, 'pdf') });
-  serveFolder(app, { prefix: '', root: appDir, index: 'index.html' });
+  serveFolder(app, {
+    prefix: '',
+    root: appDir,
+    index: 'index.html',
+    hashed: BUILT_ASSET,
+    defaultType: (segments) => (segments[0] === 'tpl' ? 'text/plain; charset=utf-8' : undefined),
+  });
 };

@@ -6,8 +6,13 @@ export interface RecordRoutesOptions {
   queries: OfferQueries;
 }
 
+// Answers follow the loaded offer and the caller: a browser may keep one to revalidate, a
+// shared cache none.
 export function sendJsonText(reply: FastifyReply, body: string | Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
+  return reply
+    .type('application/json; charset=utf-8')
+    .header('Cache-Control', 'private, no-cache')
+    .send(body);
 }
 
 // Ids are whole numbers, matched by value ("012" is 12). The app sends "null" (or "undefined")
@@ -29,7 +34,7 @@ const FIXED_ANSWERS: [path: string, name: string, what: string][] = [
 
 const BY_ID: [path: string, answer: (q: OfferQueries, id: number) => string | undefined, what: string][] = [
   ['/product/category/:id', (q, id) => q.answer(`category/${id}`), 'category'],
-  ['/catalogue/:id', (q, id) => q.answer(`catalogue/${id}`), 'catalogue for region'],
+  ['/catalogue/:id', (q, id) => q.answer(`catalogue/${id}`), 'regional catalogue'],
   ['/wine/:id', (q, id) => wrapOne(q.wine(id)), 'wine'],
 ];
 
@@ -49,9 +54,7 @@ export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app,
     app.get<{ Params: { id: string } }>(path, { schema: { params: ID_PARAMS } }, async (request, reply) => {
       const id = idOf(request.params.id);
       const body = id === null ? undefined : answer(queries, id);
-      return body === undefined
-        ? sendError(reply, 404, `No ${what} ${request.params.id}`)
-        : sendJsonText(reply, body);
+      return body === undefined ? sendError(reply, 404, `No such ${what}`) : sendJsonText(reply, body);
     });
   }
 };

@@ -6,11 +6,21 @@ export interface RawAnswer {
   body: string;
 }
 
+export interface RawRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
 /** Sends the request line exactly as written: clients and injectors tidy up "..", sockets do not. */
-export function rawGet(port: number, path: string): Promise<RawAnswer> {
+export function rawRequest(port: number, target: string, request: RawRequest = {}): Promise<RawAnswer> {
+  const { method = 'GET', headers = {}, body } = request;
+  const lines = [`${method} ${target} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  if (body !== undefined) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => {
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      socket.write(`${lines.join('\r\n')}\r\n\r\n${body ?? ''}`);
     });
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
@@ -26,3 +36,5 @@ export function rawGet(port: number, path: string): Promise<RawAnswer> {
     });
   });
 }
+
+export const rawGet = (port: number, path: string): Promise<RawAnswer> => rawRequest(port, path);

@@ -12,7 +12,7 @@ export const TEST_WS_URL = 'http://zorvo.test/ws/zorvo-automne2014';
 export const TEST_APP_DIR = resolve('dist-test');
 
 export type WsAnswer =
-  | { status?: number; json?: unknown; body?: string; contentType?: string }
+  | { status?: number; json?: unknown; body?: string | Buffer; contentType?: string }
   | { abort: true }
   | ((request: { method: string; path: string; body: string | null }) => WsAnswer | Promise<WsAnswer>);
 
@@ -118,6 +118,8 @@ export interface OpenOptions {
   /** Install Playwright's controllable clock before the app loads. */
   clock?: boolean;
   viewport?: { width: number; height: number };
+  /** A phone shell's script, run in the page before the app (it may set window.ZorvoShell). */
+  shell?: string;
 }
 
 /** Opens a new context and page on the app, with the given service answers. Does not navigate. */
@@ -133,6 +135,7 @@ export async function openApp(options: OpenOptions): Promise<AppSession> {
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
+  if (options.shell) await context.addInitScript(options.shell);
   let routes = options.routes;
   const requests: WsRequestLog[] = [];
   await context.route(`${TEST_APP_URL}**`, serveApp);

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { productsByCategory } from '../fixture';
-import { axeViolations } from '../fixture/axe';
+import { accessibilityViolations } from '../fixture/axe';
 import { followLink, shownPage, toastTexts } from '../fixture/browser';
 import { openSearch, SEARCH_CONFIGURATION, searchRoutes } from '../fixture/searchSession';
 import { browser, closeBrowser } from './harness';
@@ -115,7 +115,9 @@ describe('with no signal', () => {
     expect(await page.locator('#regions-list li').count()).toBeGreaterThan(0);
     expect(await offlineMark(page)).toEqual({ marked: true, status: 'Hors connexion' });
     await identify(page);
-    expect(await axeViolations(page, ['#home [data-role="header"]', '#connection-status'])).toEqual([]);
+    expect(await accessibilityViolations(page, ['#home [data-role="header"]', '#connection-status'])).toEqual(
+      [],
+    );
 
     await openGlasses(page);
     expect(await page.locator('#toolsListing tr[data-id]').count()).toBe(productsByCategory['1'].length);

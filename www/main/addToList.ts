@@ -1,26 +1,13 @@
 import { setListItemClick } from '../modules/html/navigation';
-import { PRODUCT_ADDED } from '../modules/utils/messages';
-import { addItemToMyList } from '../modules/utils/myList';
-import { showMessage } from '../modules/utils/toast';
-import type { ItemRecord } from '../types/items';
-import { rowRecord } from './pageParts';
+import { addPriceRowItem, readPriceRow } from '../modules/html/priceRows';
+import { ga } from '../modules/utils/analytics';
 
-// Every price row of a detail page carries the whole item and its id, so whichever row is
-// tapped, the same entry of the list is raised.
-
-const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
-
-function rowId(row: Element): number | string {
-  const text = row.getAttribute('data-id') ?? '';
-  const number = Number(text);
-  return WHOLE_NUMBER.test(text) && Number.isSafeInteger(number) ? number : text;
-}
-
+/** The add action of the wine and product detail pages. */
 export function clickAddProduct(row: Element): void {
-  const record = rowRecord<ItemRecord>(row);
-  if (!record) return;
-  // A store without room tells the customer itself; the addition is then not confirmed.
-  if (addItemToMyList(rowId(row), record)) showMessage(PRODUCT_ADDED);
+  const item = readPriceRow(row);
+  if (!item) return;
+  ga.trackEvent(ga.C_ADDLIST, ga.A_ADD, item.id);
+  addPriceRowItem(item);
 }
 
 /** Binds the price rows of a detail just rendered into the container. */

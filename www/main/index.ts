@@ -4,10 +4,13 @@ import {
   listenToHeaderTitles,
   sizeSplashContent,
 } from '../modules/html/navigation';
+import { armCatalogueLinks } from '../modules/html/catalogueLinks';
 import { pages } from '../platform/pages';
 import { bindAccessories } from './accessories';
+import { bindCatalogue } from './catalogue';
 import { bindHomeButtons } from './home';
 import { bindIdentification, restoreIdentification } from './identification';
+import { bindSendListEmail } from './list';
 import { bindSearch } from './search';
 import { appConfiguration } from './startup';
 
@@ -17,6 +20,7 @@ export function bindScreenHandlers(): void {
   bindIdentification();
   bindSearch();
   bindAccessories();
+  bindCatalogue();
 }
 
 export function init(): void {
@@ -27,7 +31,9 @@ export function init(): void {
   sizeSplashContent();
   installPageRules();
   listenToHardwareKeys();
+  armCatalogueLinks();
   listenToHeaderTitles();
+  bindSendListEmail();
   appConfiguration();
 }
 

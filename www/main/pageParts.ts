@@ -1,4 +1,4 @@
-import { jsonParseEscape } from '../modules/utils/escape';
+export { rowRecord } from '../modules/html/rowRecord';
 
 // What the screens read from the page document and from the rows that the templates made.
 
@@ -13,14 +13,4 @@ export function onTap(id: string, handler: (event: Event) => void): void {
   const control = document.getElementById(id);
   if (control) control.addEventListener('click', handler);
   else console.log(`#${id} is missing from the page: its taps are not handled`);
-}
-
-/** The record that a row carries in its data-product attribute; absent when it cannot be read. */
-export function rowRecord<T>(row: Element): T | undefined {
-  try {
-    return jsonParseEscape<T>(row.getAttribute('data-product') ?? '');
-  } catch {
-    console.log(`row ${row.getAttribute('data-id')} carries no readable record`);
-    return undefined;
-  }
 }

@@ -1,20 +1,33 @@
 import { keyValueStorage } from '../platform/storage';
 import { KEYS } from './storeKeys';
+import { STORAGE_UNAVAILABLE } from './utils/messages';
 import { toText } from './utils/text';
+import { showMessage } from './utils/toast';
 
 // Reads go to the platform storage every time: nothing is cached, so every module sees every write at once.
 
+let toldNotKept = false;
+
+/** The customer hears once that nothing outlives this run, at the first use that finds it out. */
+function afterUse<T>(result: T): T {
+  if (!toldNotKept && keyValueStorage().persistent === false) {
+    toldNotKept = true;
+    showMessage(STORAGE_UNAVAILABLE);
+  }
+  return result;
+}
+
 export function getItemDb(key: unknown): string | null {
-  return keyValueStorage().getItem(toText(key));
+  return afterUse(keyValueStorage().getItem(toText(key)));
 }
 
 /** False when the platform could not store the value; the earlier value then stays. */
 export function setItemDb(key: unknown, value: unknown): boolean {
-  return keyValueStorage().setItem(toText(key), toText(value));
+  return afterUse(keyValueStorage().setItem(toText(key), toText(value)));
 }
 
 export function delItemDb(key: unknown): void {
-  keyValueStorage().removeItem(toText(key));
+  afterUse(keyValueStorage().removeItem(toText(key)));
 }
 
 /** Reads a JSON value; absent when the key is missing or its text does not parse. */

@@ -63,6 +63,18 @@ describe('rendering', () => {
       { s: 1, t: [1] },
       'a\nb\nc',
     ],
+    [
+      'finds no member that every object inherits, also in sections and dotted names',
+      '[{{constructor}}{{&toString}}{{#hasOwnProperty}}x{{/hasOwnProperty}}{{#l}}{{constructor}}{{/l}}{{o.valueOf}}]',
+      { l: [{}], o: {} },
+      '[]',
+    ],
+    [
+      'finds such names when the data holds them itself',
+      '{{__proto__}}{{#l}}{{constructor}}{{/l}}',
+      JSON.parse('{"__proto__":"p","l":[{"constructor":"c"}]}'),
+      'pc',
+    ],
     ['keeps the line of a section holding other tags', 'a\n{{#s}}{{v}}{{/s}}\nc', { s: false }, 'a\n\nc'],
   ])('%s', (_name, template, data, expected) => {
     expect(renderTemplate(template, data)).toBe(expected);

@@ -31,7 +31,9 @@ const LOAD_LIMIT_MS = 30_000;
 // it pushes a number section's value as a context. Our templates need a record's null field to
 // let an outer value through, a number or true section to leave the contexts alone, and
 // functions to be handed the innermost context (the row's record, or the text of a section over
-// a text). A line holding only section tags is left out by Mustache itself.
+// a text). A name counts only where the data holds it itself: {{constructor}} or {{toString}}
+// find no member that every object inherits. A line holding only section tags is left out by
+// Mustache itself.
 class TemplateContext extends Mustache.Context {
   override push(view: unknown): Mustache.Context {
     return new TemplateContext(view, this);
@@ -46,16 +48,18 @@ class TemplateContext extends Mustache.Context {
 function find(innermost: Mustache.Context, name: string): unknown {
   const [head = name, ...path] = name.includes('.') ? name.split('.') : [name];
   for (let context: Mustache.Context | undefined = innermost; context; context = context.parent) {
-    const view: unknown = context.view;
-    if (view === null || typeof view !== 'object') continue;
-    const found = (view as Record<string, unknown>)[head];
+    const found = member(context.view, head);
     if (found !== null && found !== undefined) return path.reduce(member, found);
   }
   return undefined;
 }
 
+const hasOwn = (value: object, name: string): boolean => Object.prototype.hasOwnProperty.call(value, name);
+
 function member(value: unknown, name: string): unknown {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
+  return value !== null && typeof value === 'object' && hasOwn(value, name)
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
 }
 
 type Tokens = string[][];

@@ -1,4 +1,5 @@
 import { updateAutourDuVinMenu } from './accessoryMenu';
+import { launchProductDetails } from './catalogueLinks';
 import {
   changePage,
   generateWarehouseList,
@@ -16,4 +17,5 @@ export const html = {
   setListItemClick,
   generateWarehouseList,
   updateAutourDuVinMenu,
+  launchWineDetails: launchProductDetails,
 };

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, markSanitized, putMarkup, sanitizeValue } from './markup';
+import { escapeHtml, markSanitized, putMarkup, sanitize, sanitizeValue } from './markup';
 
 describe('markup from the service', () => {
   it('keeps formatting and data- attributes but drops scripts and handlers', () => {
@@ -67,6 +67,44 @@ describe('markup from the service', () => {
     putMarkup(table, rows(0));
     expect(table.querySelector('tbody > tr')?.hasAttribute('onclick')).toBe(false);
     expect(table.querySelector('tr')?.dataset.id).toBe('0');
+  });
+
+  it.each([
+    [
+      'a price table imitating the app’s own',
+      '<table id="productDetailsPrices"><tbody><tr data-id="9" data-product="%7B%7D"><td>Offert</td></tr></tbody></table>',
+      '<table><tbody><tr data-id="9" data-product="%7B%7D"><td>Offert</td></tr></tbody></table>',
+    ],
+    [
+      'ids and names of any element',
+      '<p id="card" name="card"><b name="x">gras</b></p>',
+      '<p><b>gras</b></p>',
+    ],
+    [
+      'a form and its controls, keeping their text',
+      '<form action="https://evil.example/"><i>Carte</i><input name="card"><select><option>A</option></select><textarea>t</textarea><button formaction="https://evil.example/">Envoyer</button></form>',
+      '<i>Carte</i>AtEnvoyer',
+    ],
+    [
+      'a link to another site, which opens apart',
+      '<a href="https://evil.example/" target="_self">site</a>',
+      '<a href="https://evil.example/" target="_blank" rel="noopener">site</a>',
+    ],
+    [
+      'a link to another page of the same site',
+      '<a href="/elsewhere">ailleurs</a>',
+      '<a href="/elsewhere" target="_blank" rel="noopener">ailleurs</a>',
+    ],
+    [
+      'a link to one of the app’s pages, which stays a page change',
+      '<a href="#search">vins</a>',
+      '<a href="#search">vins</a>',
+    ],
+  ])('takes out of service markup %s', (_label, markup, expected) => {
+    expect(sanitize(markup)).toBe(expected);
+    const el = document.createElement('div');
+    putMarkup(el, markup);
+    expect(el.innerHTML).toBe(expected);
   });
 
   it('escapes the characters that could leave an attribute or open a tag', () => {

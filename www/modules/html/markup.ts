@@ -1,10 +1,36 @@
-import DOMPurify from 'dompurify';
+import DOMPurify, { type Config } from 'dompurify';
 
 // Every piece of markup that comes from the web service enters the page through putMarkup:
-// formatting and data- attributes stay, scripts and event handlers go.
+// formatting and data- attributes stay; scripts, event handlers, forms and their controls go,
+// and so do ids, names and references to ids, so that service markup can never pass for one of
+// the app's own elements (a price table whose rows the add action binds, a field the app reads).
+// A link that leads out of the page opens in a browsing context of its own, never in its place.
+
+const purifier = DOMPurify(window);
+
+const SERVICE_MARKUP = {
+  FORBID_TAGS: ['form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea', 'output'],
+  // A label's "for" names an element by id: it would pass a tap on to one of the app's buttons.
+  FORBID_ATTR: ['id', 'name', 'for'],
+} satisfies Config;
+const AS_FRAGMENT = { ...SERVICE_MARKUP, RETURN_DOM_FRAGMENT: true } as const;
+const AS_BODY = { ...SERVICE_MARKUP, RETURN_DOM: true } as const;
+
+function linkTarget(element: Element): string | null {
+  if (element.localName !== 'a' && element.localName !== 'area') return null;
+  return element.getAttribute('href') ?? element.getAttribute('xlink:href');
+}
+
+// A link to a fragment of the page is one of the app's page changes; any other would replace it.
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  const target = node instanceof Element ? linkTarget(node) : null;
+  if (target === null || target.trim().startsWith('#')) return;
+  node.setAttribute('target', '_blank');
+  node.setAttribute('rel', 'noopener');
+});
 
 export function sanitize(html: string): string {
-  return DOMPurify.sanitize(html);
+  return purifier.sanitize(html, SERVICE_MARKUP);
 }
 
 // The sanitiser parses in a body context, where table rows and cells standing alone are
@@ -60,8 +86,8 @@ const KEPT_SHORT_MARKUP = 32;
 const sanitizedShort = new Map<string, DocumentFragment>();
 
 function sanitizedNodes(html: string, context: [string, string, string] | undefined): Node[] {
-  if (!context) return Array.from(DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true })?.childNodes ?? []);
-  const body = DOMPurify.sanitize(context[0] + html + context[1], { RETURN_DOM: true });
+  if (!context) return Array.from(purifier.sanitize(html, AS_FRAGMENT)?.childNodes ?? []);
+  const body = purifier.sanitize(context[0] + html + context[1], AS_BODY);
   const holder = body?.querySelector(context[2]);
   return holder ? Array.from(holder.childNodes) : [];
 }

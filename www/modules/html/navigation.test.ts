@@ -10,6 +10,7 @@ import {
   installPageRules,
   listenToHardwareKeys,
   listenToHeaderTitles,
+  listRowOf,
   setListItemClick,
   sizeContent,
 } from './navigation';
@@ -220,5 +221,17 @@ describe('choice rows', () => {
     expect(row.innerHTML).not.toContain('onerror');
     expect(row.textContent).toBe('Alsace & "Lorraine"');
     expect(pages().data(row, 'value')).toBe(value);
+  });
+
+  it('finds the list’s own row for a tap inside a label that imitates one', () => {
+    const list = document.createElement('ul');
+    const value = '<span class="btn-couleur-list" data-info="Faux">Rouge</span>';
+    list.innerHTML = generateWarehouseList('btn-couleur-list', { id: 'Rouge', value });
+    const row = list.querySelector('li')!;
+    const imitation = row.querySelector('span')!;
+    expect(imitation.className).toBe('btn-couleur-list');
+    expect(listRowOf(list, imitation, 'btn-couleur-list')).toBe(row);
+    expect(listRowOf(list, imitation, 'btn-regions-list')).toBeNull();
+    expect(listRowOf(list, list, 'btn-couleur-list')).toBeNull();
   });
 });

@@ -123,6 +123,16 @@ export function setListItemClick(
   }
 }
 
+/**
+ * The row of the list that a tap landed in: a child of the list itself with the row class. A
+ * row's label is service markup, and an element in it that carries the class is not a row.
+ */
+export function listRowOf(list: Element, target: EventTarget | null, rowClass: string): Element | null {
+  let node = target instanceof Element ? target : null;
+  while (node && node.parentElement !== list) node = node.parentElement;
+  return node?.classList.contains(rowClass) ? node : null;
+}
+
 export interface ChoiceRowEntry {
   id: unknown;
   value: unknown;

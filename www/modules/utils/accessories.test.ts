@@ -30,6 +30,8 @@ describe('accessory cache', () => {
         { id_product: '12', name_product: 'verre texte' },
         { id_product: 40, name_product: 'verre A' },
         { id_product: 40, name_product: 'verre B' },
+        JSON.parse('{"id_product":"__proto__","name_product":"verre proto"}'),
+        { id_product: 'constructor', name_product: 'verre constructeur' },
       ]);
       createProductsDb('3', [{ id_product: 12, name_product: 'cave' }]);
     });
@@ -39,6 +41,8 @@ describe('accessory cache', () => {
       ['the text 12 matches the text 12 and the number 12', '12', 'cave'],
       ['a later match within a list wins', 40, 'verre B'],
       ['the text 040 equals the number 40', '040', 'verre B'],
+      ['an id named like a member of every object', '__proto__', 'verre proto'],
+      ['another such id', 'constructor', 'verre constructeur'],
     ])('%s', (_label, id, name) => {
       expect(getProductById(id)?.name_product).toBe(name);
     });
@@ -48,6 +52,7 @@ describe('accessory cache', () => {
       expect(getProductById('012')).toBeUndefined();
       expect(getProductById(12)?.name_product).toBe('verre texte');
       expect(getProductById(999)).toBeUndefined();
+      expect(getProductById('toString')).toBeUndefined();
     });
   });
 

@@ -1,4 +1,6 @@
+import { ga } from './analytics';
 import { createProductsDb, getProductById, getProductsFromLocal } from './accessories';
+import { openCatalogue } from './catalogue';
 import { jsonParseEscape, jsonStringifyEscape } from './escape';
 import {
   addItemToMyList,
@@ -26,4 +28,6 @@ export const utils = {
   simpleAddItem: simpleAddItemToMyList,
   simpleSubItem: simpleSubItemToMyList,
   delItem: removeItemFromMyList,
+  openPDF: openCatalogue,
+  ga,
 };

@@ -20,6 +20,8 @@ export const LOCATION_FAILED: ToastMessage = {
 };
 export const PRODUCT_ADDED: ToastMessage = { text: 'Produit ajouté à votre liste', delay: 3500 };
 export const PRODUCT_REMOVED: ToastMessage = { text: 'Produit supprimé', delay: 3500 };
+/** Asked, in the page framework's dialog, before an item of quantity 1 leaves the list. */
+export const REMOVE_FROM_LIST_QUESTION = 'Voulez vous supprimer le produit de votre liste ?';
 export const EMAIL_ERROR: ToastMessage = {
   text: "Erreur d'envoi de l'email",
   delay: DEFAULT_TOAST_DELAY,
@@ -36,6 +38,12 @@ export const CATEGORY_NOT_SAVED: ToastMessage = {
   delay: 3500,
 };
 
+// The phone's storage cannot be reached: the app runs on values held for this run only.
+export const STORAGE_UNAVAILABLE: ToastMessage = {
+  text: 'Mémoire du téléphone indisponible : rien ne sera conservé',
+  delay: 3500,
+};
+
 /** The warehouse name is markup from the service; the toast sanitises it. */
 export function nearestWarehouse(warehouseName: string): ToastMessage {
   return { text: `Zorvo le plus proche : ${warehouseName}`, delay: 3500 };
@@ -43,4 +51,9 @@ export function nearestWarehouse(warehouseName: string): ToastMessage {
 
 export function catalogueDownloading(catalogueType: string): ToastMessage {
   return { text: `Catalogue ${catalogueType} en cours de téléchargement`, delay: 3000 };
+}
+
+/** The loading indicator while a download goes on, with how far it has got. */
+export function loadingProgress(percent: number): string {
+  return `${LOADING_TEXT} ${percent} %`;
 }

@@ -128,8 +128,7 @@ describe('reading the list', () => {
   it.each([
     ['text that is not JSON', '{"12": {"id": 12,'],
     ['an array', '[1,2]'],
-    ['an entry without a record', '{"12":{"id":12,"quantity":1}}'],
-    ['an entry with quantity 0', '{"12":{"id":12,"product":{},"quantity":0}}'],
+    ['JSON null', 'null'],
   ])('keeps %s aside and starts a fresh list', (_label, text) => {
     localStorage.setItem('myList', text);
     localStorage.setItem(DAMAGED_LIST_KEY, 'an earlier damage');
@@ -139,6 +138,64 @@ describe('reading the list', () => {
     expect(localStorage.getItem(`${DAMAGED_LIST_KEY}.2`)).toBe(text);
     addItemToMyList(5, wine(5));
     expect(storedIds()).toEqual(['5']);
+  });
+
+  it('keeps unreadable entries aside once and the other entries in the list', () => {
+    const good = { id: 4, product: { id_wine: 4 }, quantity: 2 };
+    const bad = {
+      '7': 'not an entry',
+      '8': { id: 8, quantity: 1 },
+      '9': { id: 9, product: {}, quantity: 0 },
+      '10': { id: 10, product: {}, quantity: 1.5 },
+    };
+    localStorage.setItem('myList', JSON.stringify({ ...bad, 4: good, 11: { ...good, id: 11 } }));
+    expect(getMyList()).toEqual({ 4: good, 11: { ...good, id: 11 } });
+    expect(JSON.parse(localStorage.getItem(DAMAGED_LIST_KEY) ?? 'null')).toEqual(bad);
+    expect(storedIds()).toEqual(['4', '11']);
+    expect(simpleAddItemToMyList(4)).toBe(3);
+    expect(localStorage.getItem(`${DAMAGED_LIST_KEY}.2`)).toBeNull();
+  });
+});
+
+describe('ids named like members of every object', () => {
+  const NAMES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+
+  it('adds, lists, raises, lowers and removes them like any other id', () => {
+    for (const id of NAMES) addItemToMyList(id, product(id));
+    addItemToMyList('__proto__', product('__proto__'));
+    expect(storedIds()).toEqual(NAMES);
+    expect(getMyList(true)?.map((item) => [item.id_product, item.quantity])).toEqual([
+      ['__proto__', 2],
+      ['constructor', 1],
+      ['toString', 1],
+      ['hasOwnProperty', 1],
+    ]);
+    expect(simpleAddItemToMyList('constructor')).toBe(2);
+    expect(simpleSubItemToMyList('__proto__')).toBe(1);
+    removeItemFromMyList('toString');
+    expect(Object.entries(getMyList() ?? {}).map(([id, entry]) => [id, entry.quantity])).toEqual([
+      ['__proto__', 1],
+      ['constructor', 2],
+      ['hasOwnProperty', 1],
+    ]);
+    // Nothing outside the list took a member from them.
+    expect(({} as { quantity?: unknown }).quantity).toBeUndefined();
+    expect((Object as unknown as { quantity?: unknown }).quantity).toBeUndefined();
+    expect(String({})).toBe('[object Object]');
+  });
+
+  it('reads a stored "__proto__" entry back as an entry', () => {
+    localStorage.setItem(
+      'myList',
+      '{"3":{"id":3,"product":{},"quantity":1},"__proto__":{"id":"__proto__","product":{"id_product":"__proto__"},"quantity":4}}',
+    );
+    expect(getMyList()?.['__proto__']).toEqual({
+      id: '__proto__',
+      product: { id_product: '__proto__' },
+      quantity: 4,
+    });
+    expect(storedIds()).toEqual(['3', '__proto__']);
+    expect(simpleAddItemToMyList('toString')).toBe(0);
   });
 });
 

@@ -14,12 +14,19 @@ export interface ListEntry {
   quantity: number;
 }
 
-/** Member names are the ids as text, in list order. */
+/**
+ * Member names are the ids as text, in list order. Ids come from the service, so the map has no
+ * prototype: "__proto__" or "constructor" are entries like any other, and inherited members
+ * never pass for entries.
+ */
 export type MyList = Record<string, ListEntry>;
 
 export type ListedItem = ItemRecord & { quantity: number };
 
-/** Where a stored list that no longer parses is kept, so that nothing the customer had is lost. */
+/**
+ * Where a stored list that no longer parses, or the entries of one that do not read as entries,
+ * are kept, so that nothing the customer had is lost.
+ */
 export const DAMAGED_LIST_KEY = 'myList.damaged';
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
@@ -29,12 +36,16 @@ function compareWholeNumbers(a: string, b: string): number {
   return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 }
 
+function emptyList(): MyList {
+  return Object.create(null) as MyList;
+}
+
 /** Whole-number ids ascending, then every other id in the order in which it was first added. */
 function inListOrder(list: MyList): MyList {
   const ids = Object.keys(list);
   const whole = ids.filter((id) => WHOLE_NUMBER.test(id)).sort(compareWholeNumbers);
   const others = ids.filter((id) => !WHOLE_NUMBER.test(id));
-  const ordered: MyList = {};
+  const ordered = emptyList();
   for (const id of [...whole, ...others]) ordered[id] = list[id];
   return ordered;
 }
@@ -50,21 +61,36 @@ function isEntry(value: unknown): value is ListEntry {
   );
 }
 
-function parseList(text: string): MyList | undefined {
+interface ParsedList {
+  list: MyList;
+  /** The members that do not read as entries, by id. */
+  unreadable: Record<string, unknown>;
+}
+
+/** Absent when the text is not a JSON object at all. */
+function parseList(text: string): ParsedList | undefined {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    return Object.values(value).every(isEntry) ? inListOrder(value as MyList) : undefined;
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const list = emptyList();
+  const unreadable: Record<string, unknown> = Object.create(null);
+  for (const [id, entry] of Object.entries(value)) {
+    if (isEntry(entry)) list[id] = entry;
+    else unreadable[id] = entry;
+  }
+  return { list: inListOrder(list), unreadable };
 }
 
-function keepDamagedText(text: string): void {
+/** Keeps a text that the list cannot use under a key of its own; false when the store had no room. */
+function keepDamagedText(text: string): boolean {
   let key = DAMAGED_LIST_KEY;
   for (let n = 2; getItemDb(key) !== null; n++) key = `${DAMAGED_LIST_KEY}.${n}`;
-  console.log(`myList: the stored list does not parse; kept under ${key}`);
-  setItemDb(key, text);
+  console.log(`myList: stored entries that do not read as entries are kept under ${key}`);
+  return setItemDb(key, text);
 }
 
 function readList(): MyList | undefined {
@@ -73,11 +99,17 @@ function readList(): MyList | undefined {
     initMyList();
     return undefined;
   }
-  const list = parseList(text);
-  if (list) return list;
-  keepDamagedText(text);
-  initMyList();
-  return {};
+  const parsed = parseList(text);
+  if (!parsed) {
+    keepDamagedText(text);
+    initMyList();
+    return emptyList();
+  }
+  // The other entries stay; the list is stored without the unreadable ones once they are kept
+  // aside, so that they are not set aside again at every read.
+  const damaged = Object.keys(parsed.unreadable).length > 0;
+  if (damaged && keepDamagedText(JSON.stringify(parsed.unreadable))) saveMyList(parsed.list);
+  return parsed.list;
 }
 
 export function getMyList(): MyList | undefined;
@@ -102,7 +134,7 @@ export function initMyList(): void {
 
 /** True when the addition was stored. */
 export function addItemToMyList(id: number | string, record: ItemRecord): boolean {
-  const list = readList() ?? {};
+  const list = readList() ?? emptyList();
   const key = toText(id);
   const entry = list[key];
   if (entry) entry.quantity += 1;
@@ -112,7 +144,7 @@ export function addItemToMyList(id: number | string, record: ItemRecord): boolea
 
 /** The quantity as stored afterwards; 0 when the id has no entry. */
 export function simpleAddItemToMyList(id: number | string): number {
-  const list = readList() ?? {};
+  const list = readList() ?? emptyList();
   const entry = list[toText(id)];
   if (!entry) return 0;
   entry.quantity += 1;
@@ -121,7 +153,7 @@ export function simpleAddItemToMyList(id: number | string): number {
 
 /** -1 when the quantity is already 1 (or the id has no entry); else the quantity as stored afterwards. */
 export function simpleSubItemToMyList(id: number | string): number {
-  const list = readList() ?? {};
+  const list = readList() ?? emptyList();
   const entry = list[toText(id)];
   if (!entry || entry.quantity <= 1) return -1;
   entry.quantity -= 1;
@@ -129,7 +161,7 @@ export function simpleSubItemToMyList(id: number | string): number {
 }
 
 export function removeItemFromMyList(id: number | string): void {
-  const list = readList() ?? {};
+  const list = readList() ?? emptyList();
   delete list[toText(id)];
   saveMyList(list);
 }

@@ -1,7 +1,7 @@
 import { pages } from '../../platform/pages';
 import { timers } from '../../platform/timers';
 import { putMarkup } from '../html/markup';
-import { DEFAULT_TOAST_DELAY, LOADING_TEXT, type ToastMessage } from './messages';
+import { DEFAULT_TOAST_DELAY, LOADING_TEXT, loadingProgress, type ToastMessage } from './messages';
 
 // A toast lies over every page, in the page container, so it stays through page changes. Each
 // toast has its own timers; one made while another shows lies at the same place, on top of it.
@@ -36,4 +36,10 @@ export function spinnerShow(): void {
 
 export function spinnerHide(): void {
   pages().hideLoading();
+}
+
+/** The loading indicator with a share done, in whole percent from 0 to 100. */
+export function spinnerProgress(done: number, total: number): void {
+  const percent = Math.min(100, Math.max(0, Math.floor((done * 100) / total)));
+  pages().showLoading(loadingProgress(percent));
 }

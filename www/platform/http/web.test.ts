@@ -18,6 +18,14 @@ function send(
 const answering = (body: string, status = 200) =>
   vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response(body, { status }));
 
+const brokenBody = (status: number) =>
+  vi.fn(async () => {
+    const body = new ReadableStream({
+      start: (controller) => controller.error(new TypeError('connection reset')),
+    });
+    return new Response(body, { status });
+  });
+
 describe('FetchHttpClient', () => {
   it('gets a JSON answer', async () => {
     const fetcher = answering('{"stores":[{"id_store":3}]}');
@@ -43,6 +51,8 @@ describe('FetchHttpClient', () => {
     ['a server error without JSON', answering('<h1>oops</h1>', 500), { status: 500, reason: 'status' }],
     ['an answer that is not JSON', answering('<html></html>'), { status: 200, reason: 'parse' }],
     ['an empty answer', answering(''), { status: 200, reason: 'parse' }],
+    ['a 404 whose body breaks off', brokenBody(404), { status: 404, reason: 'status' }],
+    ['a success whose body breaks off', brokenBody(200), { status: 0, reason: 'network' }],
     [
       'no answer',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),

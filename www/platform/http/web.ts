@@ -22,14 +22,23 @@ export class FetchHttpClient implements HttpClient {
 
   private async outcome(request: HttpRequest): Promise<Outcome> {
     let response: Response;
-    let body: string;
     try {
       response = await this.fetcher(request.url, requestInit(request));
+    } catch {
+      return { ok: false, failure: { status: 0, reason: 'network' } };
+    }
+    // The status is the answer, whatever becomes of the body: a 404 means nothing found even
+    // when its body breaks off.
+    if (!response.ok) {
+      response.body?.cancel().catch(() => {});
+      return { ok: false, failure: { status: response.status, reason: 'status' } };
+    }
+    let body: string;
+    try {
       body = await response.text();
     } catch {
       return { ok: false, failure: { status: 0, reason: 'network' } };
     }
-    if (!response.ok) return { ok: false, failure: { status: response.status, reason: 'status' } };
     try {
       const stored = response.headers.get(STORED_HEADER) !== null;
       return { ok: true, answer: JSON.parse(body), info: { stored } };

@@ -1,4 +1,6 @@
 // A modal question laid over the pages; it goes away with the answer.
+let dialogs = 0;
+
 export function openConfirm(
   container: HTMLElement,
   message: string,
@@ -14,6 +16,9 @@ export function openConfirm(
   const text = doc.createElement('p');
   text.className = 'page-confirm-message';
   text.textContent = message;
+  // The question names the dialog for screen readers.
+  text.id = `page-confirm-message-${++dialogs}`;
+  box.setAttribute('aria-labelledby', text.id);
   box.append(
     text,
     answerButton('OK', 'page-confirm-ok', true),

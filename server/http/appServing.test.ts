@@ -13,8 +13,8 @@ describe('the app’s files', () => {
   beforeAll(async () => {
     const dataDir = temporaryFolder();
     const appDir = join(dataDir, 'app');
-    mkdirSync(join(appDir, 'assets'), { recursive: true });
-    for (const file of ['index.html', 'sw.js', 'manifest.webmanifest', 'assets/sw.js']) {
+    mkdirSync(appDir, { recursive: true });
+    for (const file of ['index.html', 'sw.js', 'manifest.webmanifest']) {
       writeFileSync(join(appDir, file), 'x');
     }
     service = await startService(smallOffer(), { dataDir, appDir });
@@ -30,9 +30,6 @@ describe('the app’s files', () => {
     expect((await get('/manifest.webmanifest')).headers['content-type']).toMatch(
       /^application\/manifest\+json/,
     );
-    // Only the worker at the root is the app's worker.
-    expect((await get('/assets/sw.js')).headers['cache-control']).toBeUndefined();
-    expect((await get('/index.html')).headers['cache-control']).toBeUndefined();
   });
 });
 

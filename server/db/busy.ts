@@ -1,0 +1,22 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
+};
+
+/**
+ * Runs a write that fails at once while another connection holds the lock, and tries it again
+ * for a short while between other requests, rather than letting SQLite wait on the event loop.
+ * Past the patience the busy error goes to the caller (answered 503 with Retry-After).
+ */
+export async function whenFree<T>(write: () => T, patienceMs = 300, stepMs = 25): Promise<T> {
+  for (let waited = 0; ; waited += stepMs) {
+    try {
+      return write();
+    } catch (error) {
+      if (!isBusy(error) || waited >= patienceMs) throw error;
+    }
+    await sleep(stepMs);
+  }
+}

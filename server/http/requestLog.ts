@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+// A card number is 13 digits beginning "22"; it may come in a path, escaped or not.
+const CARD = /22[0-9]{11}/g;
+
+/** The request's path for a log line: no query string, no card number. */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0];
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // a broken escape is logged as it came
+  }
+  return decoded.replace(CARD, '22…');
+}
+
+/**
+ * One line a request, at the debug level only: at the default level the log holds the start,
+ * the stop, warnings and errors. Fastify's own request lines (which carry the whole URL) are off.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(
+      {
+        method: request.method,
+        path: loggedPath(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'answered',
+    );
+  });
+}

@@ -1,0 +1,18 @@
+/**
+ * The path as the router read it: the matched route's own pattern, or, when no route matched,
+ * the path decoded and resolved. Checks that depend on where a request goes use this rather
+ * than the request line, which may spell the same place in many ways.
+ */
+export function routedPath(request: { url: string; routeOptions: { url?: string } }): string {
+  if (request.routeOptions.url !== undefined) return request.routeOptions.url;
+  const path = request.url.split('?')[0];
+  try {
+    return decodeURIComponent(new URL(path, 'http://service').pathname);
+  } catch {
+    return path;
+  }
+}
+
+export function isBelow(path: string, basePath: string): boolean {
+  return path === basePath || path.startsWith(`${basePath}/`);
+}

@@ -1,0 +1,99 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { isBelow, routedPath } from './routedPath.ts';
+
+/**
+ * Where the page may load each kind of thing from. A source is either a CSP keyword or scheme
+ * written as it stands ("'self'", "data:", "blob:") or one of the origins that the settings give:
+ *
+ * - `ws`: the origin of WS_URL, which answers the operations and serves the pictures and PDFs
+ *   that the records name. It may differ from the page's own origin.
+ * - `analytics`: the origin of the analytics collector (GA_URL), when one is set.
+ *
+ * A feature that loads something new adds its sources here, and nowhere else: the PDF viewer
+ * runs pdf.js and its worker from the app's own files ('self' under script-src and worker-src;
+ * add "blob:" to worker-src if the worker is started from a blob) and reads the PDFs from `ws`
+ * (connect-src); the analytics collector is reached through connect-src `analytics`; the
+ * offline service worker and the manifest are the app's own files (worker-src, manifest-src).
+ */
+export const CONTENT_SECURITY_POLICY: Record<string, readonly PolicySource[]> = {
+  'default-src': ["'self'"],
+  // The entry is an external classic script at the end of the body; nothing runs inline.
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'"],
+  // The service's markup keeps its formatting, inline style attributes included; they carry no
+  // selectors and their pictures are still held to img-src.
+  'style-src-attr': ["'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'ws'],
+  'connect-src': ["'self'", 'ws', 'analytics'],
+  'font-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+export type PolicySource = 'ws' | 'analytics' | `'${string}'` | `${string}:`;
+
+export interface PolicyOrigins {
+  /** The origin of WS_URL; null when the service answers on the page's own origin. */
+  ws: string | null;
+  analytics: string | null;
+}
+
+/** The directives with the settings' origins in place; a named origin that is not set drops out. */
+export function policyDirectives(origins: PolicyOrigins): Record<string, string[]> {
+  const resolve = (source: PolicySource): string[] => {
+    if (source === 'ws' || source === 'analytics') {
+      const origin = origins[source];
+      return origin ? [origin] : [];
+    }
+    return [source];
+  };
+  return Object.fromEntries(
+    Object.entries(CONTENT_SECURITY_POLICY).map(([name, sources]) => [
+      name,
+      [...new Set(sources.flatMap(resolve))],
+    ]),
+  );
+}
+
+export interface SecurityHeadersOptions {
+  basePath: string;
+  origins: PolicyOrigins;
+}
+
+/**
+ * Every answer carries the policy, nosniff, no framing and no referrer. Two choices differ from
+ * helmet's defaults: no upgrade-insecure-requests and no HSTS, since phones reach the service over
+ * plain http on a LAN address (an upgrade breaks every script there; HSTS belongs to whatever
+ * puts TLS in front); and what lies below the base path (pictures, PDFs, answers) may be read by
+ * pages of other origins, such as web views served from a file or another host.
+ */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  { basePath, origins }: SecurityHeadersOptions,
+): void {
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(origins) },
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    frameguard: { action: 'deny' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isBelow(routedPath(request), basePath)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  });
+}
+
+/**
+ * For the few refusals made before the hooks run (a path the router cannot read, a request the
+ * HTTP parser refuses): a JSON answer needs no sources at all.
+ */
+export const REFUSAL_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+};

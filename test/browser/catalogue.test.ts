@@ -1,0 +1,378 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { accessibilityViolations } from '../fixture/axe';
+import { followLink, shownPage, toastTexts, waitForPage } from '../fixture/browser';
+import { openSearchApp, searchRoutes, waitForStartUp } from '../fixture/searchSession';
+import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
+import { WINES } from '../fixture/wines';
+import { closeBrowser, type AppSession, type WsAnswer, type WsRoutes } from './harness';
+
+// The regional catalogue: its page, the local copy of its PDF, and the links of the viewer back
+// into the app. The viewer's native side is a double (see viewerDouble.ts).
+
+const PDF_PATH = '/pdf/catalogue rhône-alpes.pdf';
+// The address is encoded as a whole URI before it is downloaded.
+const PDF_REQUEST = '/pdf/catalogue%20rh%C3%B4ne-alpes.pdf';
+const FIRST_PDF = '%PDF-1.7\n% first edition\n%%EOF\n';
+const SECOND_PDF = '%PDF-1.7\n% second edition, a little longer\n%%EOF\n';
+const COPY_ADDRESS = 'opfs:/vevivevuz/catalogue_regional.pdf';
+const COVER =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="420"><rect width="300" height="420" fill="#7a1f3d"/></svg>';
+const CACHED_GLASS = '102';
+const WINE = WINES[1]!;
+
+const pdf = (body: string): WsAnswer => ({ body, contentType: 'application/pdf' });
+
+function catalogueRoutes(pdfAnswer: WsAnswer = pdf(FIRST_PDF)): WsRoutes {
+  return searchRoutes({
+    '/catalogue/1': { json: [{ img_catalogue: '/img/catalogue-1.svg', pdf_catalogue: PDF_PATH }] },
+    '/img/catalogue-1.svg': { body: COVER, contentType: 'image/svg+xml' },
+    [PDF_REQUEST]: pdfAnswer,
+    [`/wine/${WINE.id_wine}`]: { json: [WINE] },
+  });
+}
+
+const PREFERENCES = {
+  warehouseId: '45',
+  cardNumber: '2204512345678',
+  regionId: '1',
+  regionName: 'Rhône-Alpes',
+  myList: '{}',
+};
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+afterAll(closeBrowser);
+
+async function open(routes = catalogueRoutes(), storage: Record<string, string> = PREFERENCES) {
+  session = await openSearchApp({ routes, storage }, (opened) => installViewerDouble(opened.context));
+  return session;
+}
+
+/** A new launch of the app on the same phone: the store and the file storage stay. */
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await waitForStartUp(page, true);
+}
+
+async function showCatalogue(page: Page): Promise<void> {
+  await followLink(page, '#home');
+  await waitForPage(page, 'home');
+  await page.click('#btn-catalogue');
+  await waitForPage(page, 'catalogue');
+}
+
+const stored = (page: Page, keys: string[]) =>
+  page.evaluate((names) => Object.fromEntries(names.map((key) => [key, localStorage.getItem(key)])), keys);
+const CATALOGUE_KEYS = ['cataloguePath', 'catalogueId', 'catalogHasChanged'];
+
+const pdfRequests = (s: AppSession) => s.requests.filter((request) => request.path === PDF_REQUEST).length;
+
+/** What the file storage holds: the folder's files and the copy's text. */
+const storedCopy = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('vevivevuz').catch(() => undefined);
+    if (!folder) return undefined;
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    const file = await folder.getFileHandle('catalogue_regional.pdf');
+    return { names, text: await (await file.getFile()).text() };
+  });
+
+async function openedTimes(page: Page, count: number) {
+  await expect.poll(async () => (await viewerOpenings(page)).length).toBe(count);
+  return viewerOpenings(page);
+}
+
+const indicatorShown = (page: Page) => page.locator('.page-loading:not([hidden])').count();
+
+describe('the catalogue page', () => {
+  it('shows the region’s cover under its name and keeps the cover when an answer holds none', async () => {
+    const { page } = await open();
+    expect(await page.textContent('#title-catalogue-regional')).toBe('Catalogue');
+    await showCatalogue(page);
+    expect(await page.textContent('#title-catalogue-regional')).toBe('Catalogue Rhône-Alpes');
+    const cover = await page.getAttribute('#catalogue-regional', 'src');
+    expect(cover).toBe('http://zorvo.test/ws/zorvo-automne2014/img/catalogue-1.svg');
+    expect(await indicatorShown(page)).toBe(0);
+
+    session!.setRoutes({ ...catalogueRoutes(), '/catalogue/1': { json: [] } });
+    await page.evaluate(() => localStorage.setItem('regionName', 'Savoie'));
+    await followLink(page, '#home');
+    await waitForPage(page, 'home');
+    await page.click('#btn-catalogue');
+    await expect.poll(() => page.textContent('#title-catalogue-regional')).toBe('Catalogue Savoie');
+    await waitForPage(page, 'catalogue');
+    expect(await page.getAttribute('#catalogue-regional', 'src')).toBe(cover);
+  });
+});
+
+describe('the local copy', () => {
+  it('downloads on the first opening, then opens the copy at once, also after a restart', async () => {
+    const s = await open();
+    const { page } = s;
+    await showCatalogue(page);
+    expect(await storedCopy(page)).toBeUndefined();
+    await page.click('#catalogue-regional');
+
+    expect(await openedTimes(page, 1)).toEqual([
+      { fileName: COPY_ADDRESS, head: '%PDF-1.7', size: FIRST_PDF.length },
+    ]);
+    expect(await toastTexts(page)).toEqual([
+      'Catalogue regional en cours de téléchargement',
+      'Catalogue téléchargé!',
+    ]);
+    expect(await storedCopy(page)).toEqual({ names: ['catalogue_regional.pdf'], text: FIRST_PDF });
+    expect(await stored(page, CATALOGUE_KEYS)).toEqual({
+      cataloguePath: COPY_ADDRESS,
+      catalogueId: 'regional',
+      catalogHasChanged: 'false',
+    });
+    expect(await indicatorShown(page)).toBe(0);
+    expect(pdfRequests(s)).toBe(1);
+
+    await reportFromViewer(page, 'closed');
+    await waitForPage(page, 'catalogue');
+    await page.click('#catalogue-regional');
+    await openedTimes(page, 2);
+
+    // The viewer double starts afresh with the page.
+    await restart(page);
+    await showCatalogue(page);
+    await page.click('#catalogue-regional');
+    expect((await openedTimes(page, 1)).at(-1)).toEqual({
+      fileName: COPY_ADDRESS,
+      head: '%PDF-1.7',
+      size: FIRST_PDF.length,
+    });
+    expect(await toastTexts(page)).toEqual([]);
+    expect(pdfRequests(s)).toBe(1);
+  });
+
+  it('downloads again over the same file after the preferences are saved, showing how far it got', async () => {
+    const s = await open();
+    const { page } = s;
+    await showCatalogue(page);
+    await page.click('#catalogue-regional');
+    await openedTimes(page, 1);
+
+    // The warehouse list, which a card entry needs, comes 3500 ms after the configuration.
+    await page.clock.runFor(3500);
+    await page.waitForFunction(() => localStorage.getItem('zorvoStores'));
+    await followLink(page, '#parameters');
+    await waitForPage(page, 'parameters');
+    await page.fill('#parameters-card-number', '2201212345678');
+    await page.locator('#parameters-card-number').blur();
+    expect(await stored(page, ['catalogHasChanged'])).toEqual({ catalogHasChanged: 'true' });
+
+    const bigEdition = SECOND_PDF + ' '.repeat(3 << 20);
+    s.setRoutes(catalogueRoutes(pdf(bigEdition)));
+    await page.evaluate(() => {
+      const texts: string[] = [];
+      (window as unknown as { indicatorTexts: string[] }).indicatorTexts = texts;
+      new MutationObserver(() => {
+        const shown = document.querySelector('.page-loading:not([hidden])');
+        if (shown?.textContent && shown.textContent !== texts.at(-1)) texts.push(shown.textContent);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await showCatalogue(page);
+    await page.click('#catalogue-regional');
+    expect((await openedTimes(page, 2)).at(-1)).toEqual({
+      fileName: COPY_ADDRESS,
+      head: '%PDF-1.7',
+      size: bigEdition.length,
+    });
+    expect((await storedCopy(page))?.names).toEqual(['catalogue_regional.pdf']);
+    expect(pdfRequests(s)).toBe(2);
+
+    const texts = await page.evaluate(
+      () => (window as unknown as { indicatorTexts: string[] }).indicatorTexts,
+    );
+    // The answer may arrive at once: the indicator then goes from its plain text to 100 %.
+    expect(texts[0]).toBe('Chargement en cours...');
+    expect(texts.at(-1)).toBe('Chargement en cours... 100 %');
+    expect(texts.slice(1).every((text) => /^Chargement en cours\.\.\. \d{1,3} %$/.test(text))).toBe(true);
+
+    await reportFromViewer(page, 'closed');
+    await waitForPage(page, 'catalogue');
+    await page.click('#catalogue-regional');
+    await openedTimes(page, 3);
+    expect(pdfRequests(s)).toBe(2);
+  });
+
+  it('keeps the earlier copy whole when a new download fails, and opens it again after a restart', async () => {
+    const s = await open();
+    const { page } = s;
+    await showCatalogue(page);
+    await page.click('#catalogue-regional');
+    await openedTimes(page, 1);
+    await page.evaluate(() => localStorage.setItem('catalogHasChanged', 'true'));
+
+    const failures: WsAnswer[] = [
+      { status: 500, body: 'oops' },
+      pdf('<html>maintenance</html>'),
+      { abort: true },
+    ];
+    for (const [index, answer] of failures.entries()) {
+      s.setRoutes(catalogueRoutes(answer));
+      await page.click('#catalogue-regional');
+      await expect
+        .poll(async () => (await toastTexts(page)).filter((text) => text === 'Erreur de téléchargement'))
+        .toHaveLength(index + 1);
+      expect(await indicatorShown(page)).toBe(0);
+      expect(await storedCopy(page)).toEqual({ names: ['catalogue_regional.pdf'], text: FIRST_PDF });
+      expect(await stored(page, CATALOGUE_KEYS)).toEqual({
+        cataloguePath: COPY_ADDRESS,
+        catalogueId: 'regional',
+        catalogHasChanged: 'true',
+      });
+    }
+    expect((await viewerOpenings(page)).length).toBe(1);
+
+    await restart(page);
+    await showCatalogue(page);
+    await page.click('#catalogue-regional');
+    expect((await openedTimes(page, 1)).at(-1)).toEqual({
+      fileName: COPY_ADDRESS,
+      head: '%PDF-1.7',
+      size: FIRST_PDF.length,
+    });
+  });
+
+  it('forgets the copy’s address when the first download fails, so that nothing broken opens later', async () => {
+    const s = await open(catalogueRoutes({ status: 404, body: '' }));
+    const { page } = s;
+    await showCatalogue(page);
+    await page.click('#catalogue-regional');
+    await expect.poll(async () => (await toastTexts(page)).at(-1)).toBe('Erreur de téléchargement');
+    expect(await stored(page, CATALOGUE_KEYS)).toEqual({
+      cataloguePath: null,
+      catalogueId: 'regional',
+      catalogHasChanged: 'false',
+    });
+
+    await restart(page);
+    s.setRoutes(catalogueRoutes());
+    await showCatalogue(page);
+    await page.click('#catalogue-regional');
+    expect(await openedTimes(page, 1)).toEqual([
+      { fileName: COPY_ADDRESS, head: '%PDF-1.7', size: FIRST_PDF.length },
+    ]);
+  });
+});
+
+describe('links of the catalogue', () => {
+  async function openViewer(): Promise<AppSession> {
+    const s = await open();
+    await showCatalogue(s.page);
+    await s.page.click('#catalogue-regional');
+    await openedTimes(s.page, 1);
+    return s;
+  }
+
+  it('shows a cached accessory without a request, adds it, and "Retour" opens the viewer again', async () => {
+    const s = await openViewer();
+    const { page } = s;
+    const requestsBefore = s.requests.length;
+    await reportFromViewer(page, `/id_${CACHED_GLASS}`);
+    await waitForPage(page, 'productpdf');
+    expect(await page.textContent('#productDetailsContainerPdf')).toContain('Verre à dégustation INAO');
+    expect(s.requests.slice(requestsBefore).filter((r) => !r.path.startsWith('/img/'))).toEqual([]);
+
+    await page.locator('#productDetailsContainerPdf #productDetailsPrices tr').first().click();
+    await expect.poll(async () => (await toastTexts(page)).at(-1)).toBe('Produit ajouté à votre liste');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('myList')!))).toEqual({
+      [CACHED_GLASS]: {
+        id: Number(CACHED_GLASS),
+        quantity: 1,
+        product: expect.objectContaining({ id_product: 102 }),
+      },
+    });
+
+    // The tap on the price row hid the header; a tap on the page shows it again.
+    await page.mouse.click(200, 760);
+    await page.click('#back-btn-product-pdf');
+    await openedTimes(page, 2);
+    expect(await shownPage(page)).toBe('productpdf');
+    expect(pdfRequests(s)).toBe(1);
+
+    // A second link in the reopened viewer shows the second item, here a wine from the service.
+    await reportFromViewer(page, `/id_${WINE.id_wine}`);
+    await expect
+      .poll(() => page.textContent('#productDetailsContainerPdf'))
+      .toContain(String(WINE.name_wine));
+    expect(s.requests.filter((r) => r.path === `/wine/${WINE.id_wine}`)).toHaveLength(1);
+    await page.locator('#productDetailsContainerPdf #wineDetailsPrice tr').first().click();
+    await expect
+      .poll(async () => Object.keys(await page.evaluate(() => JSON.parse(localStorage.getItem('myList')!))))
+      .toEqual([String(WINE.id_wine), CACHED_GLASS].sort((a, b) => Number(a) - Number(b)));
+
+    await page.mouse.click(200, 760);
+    await page.click('#back-btn-product-pdf');
+    await openedTimes(page, 3);
+    await reportFromViewer(page, 'closed');
+    await waitForPage(page, 'catalogue');
+  });
+
+  it('changes nothing for an empty report, and still follows links after a wine that is not found', async () => {
+    const s = await openViewer();
+    const { page } = s;
+    await reportFromViewer(page, '');
+    expect(await shownPage(page)).toBe('catalogue');
+
+    s.setRoutes({ ...catalogueRoutes(), '/wine/404': { status: 404, json: {} } });
+    await reportFromViewer(page, '/id_404');
+    await expect.poll(async () => (await toastTexts(page)).at(-1)).toBe('Aucun élément trouvé');
+    expect(await shownPage(page)).toBe('catalogue');
+    expect(await indicatorShown(page)).toBe(0);
+
+    await reportFromViewer(page, `/id_${CACHED_GLASS}`);
+    await waitForPage(page, 'productpdf');
+  });
+
+  it('opens a web address outside the app instead of taking it for an item', async () => {
+    const s = await openViewer();
+    const { page } = s;
+    await page.context().route('https://www.zorvo.test/**', (route) => route.fulfill({ body: 'Zorvo' }));
+    const popup = page.context().waitForEvent('page');
+    await reportFromViewer(page, 'https://www.zorvo.test/vins');
+    expect((await popup).url()).toBe('https://www.zorvo.test/vins');
+    expect(await shownPage(page)).toBe('catalogue');
+    expect(s.requests.some((r) => r.path.startsWith('/wine/'))).toBe(false);
+  });
+});
+
+describe('accessibility', () => {
+  it('finds nothing to fault on the catalogue page and on productpdf', async () => {
+    // axe needs the page's clock to run; without the warehouse list the app stays off the login page.
+    session = await openSearchApp(
+      {
+        routes: { ...catalogueRoutes(), '/location': { status: 500, json: {} } },
+        storage: PREFERENCES,
+        clock: false,
+      },
+      (opened) => installViewerDouble(opened.context),
+    );
+    const { page } = session;
+    await showCatalogue(page);
+    await expect
+      .poll(() => page.$eval('#catalogue-regional', (cover) => (cover as HTMLImageElement).naturalWidth))
+      .toBe(300);
+    expect(await accessibilityViolations(page, '#catalogue')).toEqual([]);
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/catalogue.png` });
+
+    await page.click('#catalogue-regional');
+    await openedTimes(page, 1);
+    await reportFromViewer(page, `/id_${WINE.id_wine}`);
+    await waitForPage(page, 'productpdf');
+    expect(await accessibilityViolations(page, '#productpdf')).toEqual([]);
+    if (process.env.SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.SCREENSHOTS}/productpdf.png`, fullPage: true });
+    }
+  });
+});

@@ -1,0 +1,223 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { PICTURE } from '../fixture/articles';
+import { accessibilityViolations } from '../fixture/axe';
+import { followLink, pageErrors, shownPage, toastTexts, waitForPage } from '../fixture/browser';
+import { GLASS, LAFLEUR, storedList, VILLAGES } from '../fixture/myList';
+import { openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { closeBrowser, type AppSession } from './harness';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+afterAll(closeBrowser);
+
+const routes = () =>
+  searchRoutes({ '*': ({ path }) => (path.startsWith('/img/') ? PICTURE : { status: 404, json: {} }) });
+
+function openWithList(list: string | undefined, clock = true): Promise<AppSession> {
+  const storage: Record<string, string> = { warehouseId: '45' };
+  if (list !== undefined) storage.myList = list;
+  return openSearchApp({ routes: routes(), storage, clock });
+}
+
+async function openList(page: Page): Promise<void> {
+  await followLink(page, '#home');
+  await waitForPage(page, 'home');
+  await page.click('#btn-list');
+  await expect.poll(() => shownPage(page)).toBe('list');
+}
+
+/** The stored list as id → quantity, in stored order. */
+const storedQuantities = (page: Page) =>
+  page.evaluate(() => {
+    const list = JSON.parse(localStorage.getItem('myList') ?? 'null') as Record<string, { quantity: number }>;
+    return Object.entries(list).map(([id, entry]) => `${id}:${entry.quantity}`);
+  });
+
+const rowIds = (page: Page) =>
+  page.locator('#myList tr.item-row').evaluateAll((rows) => rows.map((row) => row.id));
+const cell = (page: Page, id: string) => page.locator(`#myList [id="${id}"]`).textContent();
+
+describe('the shopping list screen', () => {
+  it('stores the empty list on first use and shows an empty table, then renders it empty', async () => {
+    session = await openWithList(undefined);
+    const { page } = session;
+    await openList(page);
+    expect(await page.evaluate(() => localStorage.getItem('myList'))).toBe('{}');
+    expect(await page.locator('#myList tr').count()).toBe(0);
+
+    await page.click('#list .back-button');
+    await waitForPage(page, 'home');
+    await openList(page);
+    expect(await page.locator('#myList tr').count()).toBe(0);
+  });
+
+  it('lists wines and products by id, raises and lowers quantities and removes only when asked', async () => {
+    session = await openWithList(
+      storedList([
+        [LAFLEUR, 2],
+        [GLASS, 1],
+        [VILLAGES, 1],
+      ]),
+      false,
+    );
+    const { page } = session;
+    const errors = pageErrors(page);
+    await openList(page);
+    expect(await rowIds(page)).toEqual(['item-tool-4', 'item-wine-30', 'item-wine-101']);
+    const texts = await page.locator('#myList .product-area-for-click').allTextContents();
+    expect(texts.map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
+      "Verre L'Œnologue <32 cl> 12€50",
+      'Côtes du Rhône VillagesCôtes du Rhône 4€35 Magnum',
+      'Château LafleurBordeaux, 2011 6€ 75 cl',
+    ]);
+    expect(await accessibilityViolations(page, '#list')).toEqual([]);
+
+    await page.click('#item-wine-101 .widget-plus');
+    expect(await cell(page, 'wine-101')).toBe('3');
+    expect(await storedQuantities(page)).toEqual(['4:1', '30:1', '101:3']);
+    await page.click('#item-wine-101 .widget-moins');
+    await page.click('#item-wine-101 .widget-moins');
+    expect(await cell(page, 'wine-101')).toBe('1');
+    expect(await storedQuantities(page)).toEqual(['4:1', '30:1', '101:1']);
+
+    // At 1, minus asks; declining keeps the item at 1.
+    await page.click('#item-tool-4 .widget-moins');
+    const dialog = page.locator('.page-confirm-box');
+    expect(await dialog.locator('.page-confirm-message').textContent()).toBe(
+      'Voulez vous supprimer le produit de votre liste ?',
+    );
+    expect(await accessibilityViolations(page, '.page-confirm')).toEqual([]);
+    await dialog.locator('text=Annuler').click();
+    expect(await dialog.count()).toBe(0);
+    expect(await cell(page, 'tool-4')).toBe('1');
+    expect(await storedQuantities(page)).toEqual(['4:1', '30:1', '101:1']);
+
+    await page.click('#item-tool-4 .widget-moins');
+    await page.locator('.page-confirm-box').locator('text=OK').click();
+    expect(await rowIds(page)).toEqual(['item-wine-30', 'item-wine-101']);
+    expect(await storedQuantities(page)).toEqual(['30:1', '101:1']);
+    await expect.poll(() => toastTexts(page)).toContain('Produit supprimé');
+    expect([await cell(page, 'wine-30'), await cell(page, 'wine-101')]).toEqual(['1', '1']);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the item’s detail page from its row and comes back to the list as it was left', async () => {
+    session = await openWithList(
+      storedList([
+        [GLASS, 2],
+        [LAFLEUR, 1],
+      ]),
+    );
+    const { page } = session;
+    await openList(page);
+    await page.click('#item-tool-4 .widget-plus');
+
+    await page.click('#item-tool-4 .product-area-for-click');
+    await expect.poll(() => shownPage(page)).toBe('product');
+    expect(await page.locator('#productDetailsContainer').textContent()).toContain(
+      "Verre L'Œnologue <32 cl>",
+    );
+    await page.click('#product .back-button');
+    await expect.poll(() => shownPage(page)).toBe('list');
+
+    // Neither the picture nor the quantity control opens the detail.
+    await page.click('#item-wine-101 .row-picture');
+    await page.click('#item-wine-101 .widget-quantity');
+    expect(await shownPage(page)).toBe('list');
+    await page.click('#item-wine-101 .product-area-for-click');
+    await expect.poll(() => shownPage(page)).toBe('wine');
+    expect(await page.locator('#wineDetailsContainer').textContent()).toContain('Château Lafleur');
+    await page.keyboard.press('F2');
+    await expect.poll(() => shownPage(page)).toBe('list');
+    expect(await cell(page, 'tool-4')).toBe('3');
+  });
+});
+
+/** Taps the list page's title block and gives the mailto: address that the page navigated to. */
+async function sendList(s: AppSession): Promise<URL> {
+  const mail = s.page.waitForRequest((request) => request.url().startsWith('mailto:'));
+  await s.page.click('#list .send-button');
+  return new URL((await mail).url());
+}
+
+/** The body as the mail program reads it, with the line breaks it was sent with. */
+function bodyOf(address: URL): string {
+  const body = new URLSearchParams(address.search).get('body') ?? '';
+  expect(body.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+  return body.replace(/\r\n/g, '\n');
+}
+
+const HEADING = [
+  '=====================',
+  ' Z O R V O  V I N S',
+  '=====================',
+  '',
+  ' MA LISTE',
+  '----------',
+  '',
+];
+const gap = (spaces: number) => ' '.repeat(spaces);
+
+describe('the list by mail', () => {
+  it('opens the mail program in the same window with the list as plain text, as it now stands', async () => {
+    session = await openWithList(
+      storedList([
+        [LAFLEUR, 1],
+        [GLASS, 3],
+        [VILLAGES, 3],
+      ]),
+    );
+    const { page, context } = session;
+    await openList(page);
+    await page.click('#item-wine-101 .widget-plus');
+    const address = await sendList(session);
+
+    expect(address.protocol).toBe('mailto:');
+    expect(address.pathname).toBe('');
+    expect([...new URLSearchParams(address.search).keys()]).toEqual(['subject', 'body']);
+    expect(new URLSearchParams(address.search).get('subject')).toBe('Zorvo Vuvo 2014');
+    expect(bodyOf(address)).toBe(
+      [
+        ...HEADING,
+        ' * ZS1004',
+        `   Verre L'Œnologue <32 cl>${gap(21)}12.50${gap(7)}3${gap(8)}37.5`,
+        '   Chef & Sommelier',
+        '   le lot de 6',
+        '',
+        ' * Z0030',
+        `   Côtes du Rhône Villages${gap(24)}4.35${gap(10)}3${gap(8)}13.05`,
+        '   ',
+        '   Magnum',
+        '',
+        ' * Z0101',
+        `   Château Lafleur${gap(24)}6.00${gap(10)}2${gap(8)}12`,
+        '   (2011)',
+        '   75 cl',
+        '',
+        '----------------------------',
+        'TOTAL estimé: 62.55 Eur.',
+        '----------------------------',
+      ].join('\n'),
+    );
+    expect(context.pages()).toEqual([page]);
+    expect(await shownPage(page)).toBe('list');
+    expect(await toastTexts(page)).toEqual([]);
+  });
+
+  it('sends the headings and a total of 0 for the empty list', async () => {
+    session = await openWithList('{}');
+    await openList(session.page);
+    expect(bodyOf(await sendList(session))).toBe(
+      [
+        ...HEADING,
+        '----------------------------',
+        'TOTAL estimé: 0 Eur.',
+        '----------------------------',
+      ].join('\n'),
+    );
+  });
+});

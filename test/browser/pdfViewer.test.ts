@@ -1,0 +1,338 @@
+import { createRequire } from 'node:module';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readDemoOffer, seedDemo } from '../../server/demo/seed';
+import { until } from '../fixture/browser';
+import { baseRoutes } from '../fixture';
+import { A4, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
+import { closeBrowser, openApp, TEST_APP_DIR, TEST_APP_URL } from './harness';
+import { buildViewerPage, openViewerPage, type ViewerPageBuild, type ViewerSession } from './viewerSession';
+
+const LINKS: FixtureLink[] = [
+  { page: 1, uri: '/id_57', box: [100, 500, 220, 90], text: 'Château Test 2012' },
+  { page: 2, uri: 'https://www.zorvo.fr/vins', box: [300, 100, 200, 60], text: 'Notre site' },
+];
+
+let built: ViewerPageBuild;
+let catalogue: Uint8Array;
+let session: ViewerSession | undefined;
+
+beforeAll(async () => {
+  built = await buildViewerPage();
+  catalogue = await makeFixturePdf({ pages: 4, links: LINKS });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+afterAll(async () => {
+  await closeBrowser();
+  await built?.remove();
+});
+
+async function viewerWith(
+  files: Record<string, Uint8Array | string>,
+  options: { deviceScaleFactor?: number; hasTouch?: boolean } = {},
+): Promise<Page> {
+  session = await openViewerPage(built, { appDir: TEST_APP_DIR, ...options });
+  for (const [name, bytes] of Object.entries(files)) session.setFile(name, bytes);
+  return session.page;
+}
+
+const open = (page: Page, name: string) =>
+  page.evaluate((address) => window.viewerTest.open(address), `/files/${name}`);
+const reports = (page: Page) => page.evaluate(() => window.viewerTest.reports);
+const indicator = (page: Page) => page.locator('#pdf-viewer .pdf-indicator').textContent();
+const viewerShown = (page: Page) => page.locator('#pdf-viewer').isVisible();
+const painted = (page: Page, number: number) =>
+  page.waitForSelector(`.pdf-page[data-page="${number}"][data-painted]`, { state: 'attached' });
+const canvasCount = (page: Page) => page.locator('#pdf-viewer canvas').count();
+
+async function openPainted(page: Page, name: string): Promise<void> {
+  await open(page, name);
+  await painted(page, 1);
+}
+
+/** Scrolls the pages so that the page's top lies at the top of the view. */
+async function scrollToPage(page: Page, number: number): Promise<void> {
+  await page.evaluate((n) => {
+    const scroller = document.querySelector<HTMLElement>('#pdf-viewer .pdf-pages')!;
+    const target = document.querySelector<HTMLElement>(`.pdf-page[data-page="${n}"]`)!;
+    scroller.scrollTop = target.offsetTop;
+  }, number);
+}
+
+const pageWidth = (page: Page, number = 1) =>
+  page
+    .locator(`.pdf-page[data-page="${number}"]`)
+    .evaluate((element) => element.getBoundingClientRect().width);
+const canvasWidth = (page: Page, number = 1) =>
+  page
+    .locator(`.pdf-page[data-page="${number}"] canvas`)
+    .evaluate((canvas) => (canvas as HTMLCanvasElement).width);
+
+describe('opening a catalogue', () => {
+  it('shows the dialog over the page and paints page 1 sharp at the pixel ratio', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue }, { deviceScaleFactor: 2 });
+    await openPainted(page, 'c.pdf');
+    expect(await viewerShown(page)).toBe(true);
+    expect(await indicator(page)).toBe('1 / 4');
+    const shown = await pageWidth(page);
+    expect(shown).toBeGreaterThan(350);
+    expect(Math.abs((await canvasWidth(page)) - shown * 2)).toBeLessThanOrEqual(1);
+    // The app beneath takes no taps or focus while the viewer lies over it.
+    expect(await page.locator('main').evaluate((main) => (main as HTMLElement).inert)).toBe(true);
+  });
+
+  it('follows scrolling in the page indicator', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    await openPainted(page, 'c.pdf');
+    await scrollToPage(page, 3);
+    await expect.poll(() => indicator(page)).toBe('3 / 4');
+    await painted(page, 3);
+    await page.locator('#pdf-viewer .pdf-pages').evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect.poll(() => indicator(page)).toBe('4 / 4');
+  });
+
+  it('says when the file is no PDF, and still closes', async () => {
+    const page = await viewerWith({ 'bad.pdf': 'not a PDF at all' });
+    await open(page, 'bad.pdf');
+    await expect
+      .poll(() => page.locator('#pdf-viewer .pdf-status').textContent())
+      .toBe('Ce catalogue ne peut pas être affiché.');
+    expect(await page.evaluate(() => window.viewerTest.failures)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    expect(await reports(page)).toEqual(['closed']);
+  });
+
+  it('fails, without showing anything, when openPDF is given no file name', async () => {
+    const page = await viewerWith({});
+    await page.evaluate(() =>
+      (window as unknown as { viewerTest: { open(a: unknown): void } }).viewerTest.open(undefined),
+    );
+    await expect.poll(() => page.evaluate(() => window.viewerTest.failures.length)).toBe(1);
+    expect(await page.locator('#pdf-viewer').count()).toBe(0);
+  });
+
+  it('has no accessibility violations once open', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    await openPainted(page, 'c.pdf');
+    await page.waitForSelector('a[data-target="/id_57"]', { state: 'attached' });
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+    const violations = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string }[] }> } }
+      ).axe;
+      return (await axe.run('#pdf-viewer')).violations.map((violation) => violation.id);
+    });
+    expect(violations).toEqual([]);
+  });
+});
+
+describe('links', () => {
+  it('lays each link over its area with the raw target and the text inside as its name', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    await openPainted(page, 'c.pdf');
+    await scrollToPage(page, 2);
+    await painted(page, 2);
+    for (const link of LINKS) {
+      const anchor = page.locator(`.pdf-page[data-page="${link.page}"] a[data-target="${link.uri}"]`);
+      await anchor.waitFor({ state: 'attached' });
+      expect(await anchor.getAttribute('aria-label')).toBe(link.text);
+      const sheet = (await page.locator(`.pdf-page[data-page="${link.page}"]`).boundingBox())!;
+      const box = (await anchor.boundingBox())!;
+      const [x, y, w, h] = link.box;
+      const scale = sheet.width / A4[0];
+      expect(box.x - sheet.x).toBeCloseTo(x * scale, 0);
+      expect(box.y - sheet.y).toBeCloseTo((A4[1] - y - h) * scale, 0);
+      expect(box.width).toBeCloseTo(w * scale, 0);
+      expect(box.height).toBeCloseTo(h * scale, 0);
+    }
+  });
+
+  it('reports the tapped target exactly, hides itself, and opens the same file again where it was', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    await openPainted(page, 'c.pdf');
+    await page.locator('a[data-target="/id_57"]').click();
+    expect(await reports(page)).toEqual(['/id_57']);
+    expect(await viewerShown(page)).toBe(false);
+    expect(await page.locator('main').evaluate((main) => (main as HTMLElement).inert)).toBe(false);
+
+    await page
+      .locator('.pdf-page[data-page="1"]')
+      .evaluate((element) => element.classList.add('seen-before'));
+    await open(page, 'c.pdf');
+    await expect.poll(() => viewerShown(page)).toBe(true);
+    // The same document and its painted page are shown again, not a new copy.
+    expect(await page.locator('.pdf-page.seen-before[data-painted]').count()).toBe(1);
+    await scrollToPage(page, 2);
+    await page.locator('a[data-target="https://www.zorvo.fr/vins"]').click();
+    expect(await reports(page)).toEqual(['/id_57', 'https://www.zorvo.fr/vins']);
+  });
+
+  it('shows the new file when another was written at the same address', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    await openPainted(page, 'c.pdf');
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    session!.setFile('c.pdf', await makeFixturePdf({ pages: 2, title: 'Nouveau' }));
+    await open(page, 'c.pdf');
+    await expect.poll(() => indicator(page)).toBe('1 / 2');
+    await painted(page, 1);
+  });
+});
+
+describe('closing', () => {
+  it.each([
+    ['"Fermer"', (page: Page) => page.getByRole('button', { name: 'Fermer' }).click()],
+    ['the back key', (page: Page) => page.keyboard.press('Escape')],
+  ])('on %s reports "closed", and the app never sees that back key', async (_name, close) => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    await openPainted(page, 'c.pdf');
+    await close(page);
+    expect(await reports(page)).toEqual(['closed']);
+    expect(await viewerShown(page)).toBe(false);
+    expect(await page.evaluate(() => window.viewerTest.appBackKeys)).toBe(0);
+    // Once the viewer is gone the back key is the app's again, and closes nothing twice.
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => window.viewerTest.appBackKeys)).toBe(1);
+    expect(await reports(page)).toEqual(['closed']);
+  });
+});
+
+describe('zoom', () => {
+  it('zooms in and out with the buttons and ctrl + wheel, painting again at the new scale', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    await openPainted(page, 'c.pdf');
+    const fitted = await pageWidth(page);
+    await page.getByRole('button', { name: 'Zoom avant' }).click();
+    expect(await pageWidth(page)).toBeCloseTo(fitted * 1.25, 0);
+    await until(
+      page,
+      () => canvasWidth(page),
+      (width) => Math.abs(width - fitted * 1.25) <= 1,
+    );
+    await page.getByRole('button', { name: 'Zoom arrière' }).click();
+    await page.getByRole('button', { name: 'Zoom arrière' }).click();
+    expect(await pageWidth(page)).toBeCloseTo(fitted / 1.25, 0);
+
+    await page.mouse.move(200, 300);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -250);
+    await page.keyboard.up('Control');
+    await expect.poll(() => pageWidth(page)).toBeCloseTo((fitted / 1.25) * 2, 0);
+  });
+
+  it('zooms with a two-finger pinch', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue }, { hasTouch: true });
+    await openPainted(page, 'c.pdf');
+    const fitted = await pageWidth(page);
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: 195 - spread, y: 400 },
+      { x: 195 + spread, y: 400 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(50) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(75) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(100) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await pageWidth(page)).toBeCloseTo(fitted * 2, 0);
+  });
+});
+
+describe('a long catalogue', () => {
+  it('paints the pages near the view only, and releases those left far behind', async () => {
+    const page = await viewerWith({ 'long.pdf': await makeFixturePdf({ pages: 300 }) });
+    await openPainted(page, 'long.pdf');
+    expect(await indicator(page)).toBe('1 / 300');
+    expect(await page.locator('.pdf-page').count()).toBe(300);
+    expect(await canvasCount(page)).toBeLessThan(6);
+    await scrollToPage(page, 150);
+    await painted(page, 150);
+    expect(await indicator(page)).toBe('150 / 300');
+    await page.waitForSelector('.pdf-page[data-page="1"]:not([data-painted])', { state: 'attached' });
+    expect(await page.locator('.pdf-page[data-page="1"] canvas').count()).toBe(0);
+    expect(await canvasCount(page)).toBeLessThan(10);
+  });
+});
+
+describe('start-up', () => {
+  it('asks nothing of pdf.js until a catalogue is opened', async () => {
+    const app = await openApp({ routes: baseRoutes() });
+    try {
+      const asked: string[] = [];
+      app.page.on('request', (request) => asked.push(request.url()));
+      await app.page.goto(TEST_APP_URL, { waitUntil: 'networkidle' });
+      expect(asked.filter((url) => url.includes('pdf'))).toEqual([]);
+      const entry = /<script src="\.?\/?([^"]+)"/.exec(
+        await readFile(join(TEST_APP_DIR, 'index.html'), 'utf8'),
+      )!;
+      const script = await readFile(join(TEST_APP_DIR, entry[1]), 'utf8');
+      const library = await readFile(join(TEST_APP_DIR, 'pdfjs/pdf.min.mjs'), 'utf8');
+      expect(library.length).toBeGreaterThan(100_000);
+      expect(script).not.toContain('AnnotationEditorLayer');
+      expect(script.length).toBeLessThan(library.length / 2);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Each page's link targets, read from the file itself. */
+async function linkTargetsByPage(bytes: Uint8Array): Promise<string[][]> {
+  const doc = await PDFDocument.load(bytes);
+  return doc.getPages().map((pdfPage) => {
+    const annots = pdfPage.node.lookupMaybe(PDFName.of('Annots'), PDFArray);
+    return (annots?.asArray() ?? []).flatMap((ref) => {
+      const action = doc.context.lookup(ref, PDFDict).lookupMaybe(PDFName.of('A'), PDFDict);
+      const uri = action?.lookupMaybe(PDFName.of('URI'), PDFString);
+      return uri ? [uri.asString()] : [];
+    });
+  });
+}
+
+describe('the demo catalogues', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'viewer-demo-'));
+    await seedDemo(dataDir);
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('open in the viewer, and every link leads to an item of the demo offer', async () => {
+    const offer = readDemoOffer();
+    const ids = new Set([
+      ...offer.wines.map((wine) => `/id_${wine.id_wine}`),
+      ...offer.products.map((product) => `/id_${product.id_product}`),
+    ]);
+    const files = offer.catalogues.map((entry) => String(entry.pdf_catalogue).slice('/pdf/'.length));
+    const page = await viewerWith({});
+    for (const file of files) {
+      const bytes = await readFile(join(dataDir, 'pdf', file));
+      const expected = await linkTargetsByPage(bytes);
+      session!.setFile(file, bytes);
+      await openPainted(page, file);
+      expect(await indicator(page)).toBe(`1 / ${expected.length}`);
+      for (const [index, targets] of expected.entries()) {
+        await scrollToPage(page, index + 1);
+        const shown = page.locator(`.pdf-page[data-page="${index + 1}"] a[data-target]`);
+        await until(
+          page,
+          () => shown.count(),
+          (count) => count === targets.length,
+        );
+        expect(await shown.evaluateAll((links) => links.map((a) => a.getAttribute('data-target')))).toEqual(
+          targets,
+        );
+        for (const target of targets) expect(ids.has(target), `${file}: ${target}`).toBe(true);
+      }
+      expect(expected.flat().length, file).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Fermer' }).click();
+    }
+  });
+});

@@ -1,0 +1,105 @@
+import { download, type DownloadFailure, type DownloadProgress } from '../../platform/download';
+import { files, type FileEntry } from '../../platform/files';
+import { pdfViewer } from '../../plugins/pdfviewer';
+import { delItemDb, getItemDb, setItemDb } from '../storage';
+import { KEYS } from '../storeKeys';
+import { CATALOGUE_DOWNLOADED, DOWNLOAD_ERROR, catalogueDownloading } from './messages';
+import { linkCallback } from './pdfLink';
+import { showMessage, spinnerHide, spinnerProgress, spinnerShow } from './toast';
+
+// The catalogue is downloaded once into the phone's file storage and opened from there until the
+// customer's preferences or region change ("catalogHasChanged" then reads "true").
+
+export const CATALOGUE_FOLDER = 'vevivevuz';
+const COVER_ID = 'catalogue-regional';
+const PDF_ATTRIBUTE = 'data-pdf';
+const PDF_START = '%PDF-';
+
+export function catalogueFileName(type: string): string {
+  return `catalogue_${type}.pdf`;
+}
+
+/** The catalogue's cover holds the address of its PDF, set with the cover by the catalogue page. */
+export function holdCataloguePdf(cover: Element, address: string): void {
+  cover.setAttribute(PDF_ATTRIBUTE, address);
+}
+
+function heldPdfAddress(): string {
+  return document.getElementById(COVER_ID)?.getAttribute(PDF_ATTRIBUTE) ?? '';
+}
+
+/** The address as a whole URI: reserved characters and "#" stay, everything else, "%" too, is escaped. */
+export function encodePdfAddress(address: string): string | undefined {
+  try {
+    return encodeURI(address);
+  } catch {
+    // A lone surrogate has no UTF-8 form: no address to download.
+    return undefined;
+  }
+}
+
+export function openPdf(nativeAddress: string): void {
+  setItemDb(KEYS.catalogHasChanged, 'false');
+  pdfViewer().openPDF(nativeAddress, linkCallback);
+}
+
+let downloading = false;
+
+export function openCatalogue(type: string): void {
+  const storedPath = getItemDb(KEYS.cataloguePath);
+  setItemDb(KEYS.catalogueId, type);
+  if (storedPath && getItemDb(KEYS.catalogHasChanged) === 'false') {
+    openPdf(storedPath);
+    return;
+  }
+  // The indicator lets taps through: a second tap during the download would start another.
+  if (downloading) return;
+  const storage = files();
+  // A storage that cannot give the folder or the file leaves nothing to tell the customer.
+  const giveUp = (reason: string) => console.log(`catalogue: no file to download into: ${reason}`);
+  storage.root(
+    (root) =>
+      storage.folder(
+        root,
+        CATALOGUE_FOLDER,
+        (folder) => storage.file(folder, catalogueFileName(type), (file) => downloadInto(type, file), giveUp),
+        giveUp,
+      ),
+    giveUp,
+  );
+}
+
+function downloadInto(type: string, file: FileEntry): void {
+  setItemDb(KEYS.cataloguePath, file.nativeAddress);
+  const url = encodePdfAddress(heldPdfAddress()) ?? '';
+  showMessage(catalogueDownloading(type));
+  spinnerShow();
+  downloading = true;
+  download().download(
+    { url, target: file, startsWith: PDF_START },
+    (downloaded) => {
+      downloading = false;
+      spinnerHide();
+      showMessage(CATALOGUE_DOWNLOADED);
+      openPdf(downloaded.nativeAddress);
+    },
+    (failure) => {
+      downloading = false;
+      downloadFailed(file, failure);
+    },
+    showProgress,
+  );
+}
+
+function showProgress({ loaded, total }: DownloadProgress): void {
+  if (total !== undefined && downloading) spinnerProgress(loaded, total);
+}
+
+function downloadFailed(file: FileEntry, failure: DownloadFailure): void {
+  spinnerHide();
+  showMessage(DOWNLOAD_ERROR);
+  console.log(`catalogue: download failed with error code ${failure.code}: ${failure.reason}`);
+  // The file is replaced only by a whole download: one that was empty before still is, and no
+  // later opening may hand it to the viewer.
+  if (file.size === 0) delItemDb(KEYS.cataloguePath);
+}

@@ -1,0 +1,303 @@
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { layLinks, readLinks } from './links';
+import { pageLabel } from './texts';
+
+// Pages are painted as they come within a screen of the view and released beyond three, so
+// that a catalogue of hundreds of pages neither waits for them all nor holds them all.
+const PAINT_ZONE = '100% 0px';
+const KEEP_ZONE = '300% 0px';
+// Browsers blank or refuse canvases beyond about this many pixels (iOS: 16.7 million).
+const MAX_CANVAS_PIXELS = 16_000_000;
+// During a pinch the scale changes every frame; pages are painted again once it rests.
+const ZOOM_SETTLE_MS = 150;
+/** Space between the pages and around them, in CSS pixels. */
+export const PAGE_GAP = 8;
+export const ZOOM_LIMITS = { min: 0.5, max: 4 } as const;
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+interface PageView {
+  number: number;
+  element: HTMLDivElement;
+  links: HTMLDivElement;
+  /** In PDF units; every page is taken at the first page's size until its own is read. */
+  size: Size;
+  page?: Promise<PDFPageProxy>;
+  canvas?: HTMLCanvasElement;
+  /** The scale of the canvas shown, 0 when none is. */
+  paintedScale: number;
+  task?: RenderTask;
+  near: boolean;
+  linksLaid: boolean;
+}
+
+export interface Focus {
+  /** A point of the scrolling area's box, in CSS pixels from its top left corner. */
+  x: number;
+  y: number;
+}
+
+/** The pages of one document in the scrolling area: their places, canvases, links and zoom. */
+export class PageViews {
+  private readonly views: PageView[];
+  private readonly paintZone: IntersectionObserver;
+  private readonly keepZone: IntersectionObserver;
+  private readonly resizing: ResizeObserver;
+  private zoomFactor = 1;
+  private scale: number;
+  private painting = false;
+  private active = false;
+  private settling: ReturnType<typeof setTimeout> | undefined;
+  private fittedWidth: number;
+
+  constructor(
+    private readonly doc: PDFDocumentProxy,
+    firstPage: PDFPageProxy,
+    private readonly scroller: HTMLElement,
+    private readonly sheet: HTMLElement,
+  ) {
+    const { width, height } = firstPage.getViewport({ scale: 1 });
+    this.views = Array.from({ length: doc.numPages }, (_, index) =>
+      this.makeView(index + 1, { width, height }),
+    );
+    this.views[0].page = Promise.resolve(firstPage);
+    sheet.style.padding = `${PAGE_GAP}px`;
+    sheet.style.gap = `${PAGE_GAP}px`;
+    sheet.replaceChildren(...this.views.map((view) => view.element));
+    this.fittedWidth = scroller.clientWidth;
+    this.scale = this.fitScale() * this.zoomFactor;
+    this.layOut();
+    const byElement = new Map(this.views.map((view) => [view.element as Element, view]));
+    const options = (rootMargin: string) => ({ root: scroller, rootMargin });
+    this.paintZone = new IntersectionObserver((entries) => {
+      for (const entry of entries) this.setNear(byElement.get(entry.target)!, entry.isIntersecting);
+      this.paintNext();
+    }, options(PAINT_ZONE));
+    this.keepZone = new IntersectionObserver((entries) => {
+      for (const entry of entries) if (!entry.isIntersecting) this.release(byElement.get(entry.target)!);
+    }, options(KEEP_ZONE));
+    this.resizing = new ResizeObserver(() => this.refit());
+  }
+
+  get count(): number {
+    return this.views.length;
+  }
+
+  get zoom(): number {
+    return this.zoomFactor;
+  }
+
+  /** Starts painting and releasing as the customer scrolls; the page in view is painted at once. */
+  resume(): void {
+    if (this.active) return;
+    this.active = true;
+    for (const view of this.views) {
+      this.paintZone.observe(view.element);
+      this.keepZone.observe(view.element);
+    }
+    this.resizing.observe(this.scroller);
+    // The observers report on the next frame; the page in view need not wait for them.
+    this.setNear(this.views[this.currentPage() - 1], true);
+    this.paintNext();
+  }
+
+  /** Stops painting while the viewer is out of sight; what is painted stays. */
+  pause(): void {
+    this.active = false;
+    this.paintZone.disconnect();
+    this.keepZone.disconnect();
+    this.resizing.disconnect();
+    for (const view of this.views) {
+      view.near = false;
+      view.task?.cancel();
+    }
+  }
+
+  /** Frees every canvas; the pages are painted again when the viewer is shown again. */
+  releaseAll(): void {
+    for (const view of this.views) this.release(view);
+  }
+
+  destroy(): void {
+    this.pause();
+    this.releaseAll();
+    clearTimeout(this.settling);
+    this.sheet.replaceChildren();
+    void this.doc.destroy();
+  }
+
+  /** The page across the middle of the view; the last one once scrolled to the end. */
+  currentPage(): number {
+    const { scrollTop, clientHeight, scrollHeight } = this.scroller;
+    if (scrollHeight > clientHeight && scrollTop + clientHeight >= scrollHeight - 1) return this.views.length;
+    const middle = scrollTop + clientHeight / 2;
+    let low = 0;
+    let high = this.views.length - 1;
+    while (low < high) {
+      const probe = Math.ceil((low + high) / 2);
+      if (this.views[probe].element.offsetTop <= middle) low = probe;
+      else high = probe - 1;
+    }
+    return low + 1;
+  }
+
+  /** Zooms to the factor (of the fitted width), keeping the point under the focus in place. */
+  zoomTo(factor: number, focus: Focus = this.centre()): number {
+    const zoom = Math.min(ZOOM_LIMITS.max, Math.max(ZOOM_LIMITS.min, factor));
+    if (zoom === this.zoomFactor) return zoom;
+    const { scroller } = this;
+    const across = (scroller.scrollLeft + focus.x) / scroller.scrollWidth;
+    const down = (scroller.scrollTop + focus.y) / scroller.scrollHeight;
+    this.zoomFactor = zoom;
+    this.rescale();
+    scroller.scrollLeft = across * scroller.scrollWidth - focus.x;
+    scroller.scrollTop = down * scroller.scrollHeight - focus.y;
+    return zoom;
+  }
+
+  private centre(): Focus {
+    return { x: this.scroller.clientWidth / 2, y: this.scroller.clientHeight / 2 };
+  }
+
+  private makeView(number: number, size: Size): PageView {
+    const element = document.createElement('div');
+    element.className = 'pdf-page';
+    element.dataset.page = String(number);
+    element.setAttribute('role', 'group');
+    element.setAttribute('aria-label', pageLabel(number, this.doc.numPages));
+    const links = document.createElement('div');
+    links.className = 'pdf-links';
+    element.appendChild(links);
+    return { number, element, links, size, paintedScale: 0, near: false, linksLaid: false };
+  }
+
+  private fitScale(): number {
+    const width = Math.max(this.fittedWidth - 2 * PAGE_GAP, 1);
+    return width / this.views[0].size.width;
+  }
+
+  private layOut(): void {
+    for (const view of this.views) this.size(view);
+  }
+
+  private size(view: PageView): void {
+    view.element.style.width = `${view.size.width * this.scale}px`;
+    view.element.style.height = `${view.size.height * this.scale}px`;
+  }
+
+  /** A new width of the view (a turned phone) fits the pages to it again. */
+  private refit(): void {
+    const width = this.scroller.clientWidth;
+    if (width === 0 || width === this.fittedWidth) return;
+    this.fittedWidth = width;
+    this.rescale();
+  }
+
+  private rescale(): void {
+    this.scale = this.fitScale() * this.zoomFactor;
+    this.layOut();
+    for (const view of this.views) if (view.paintedScale !== this.scale) view.task?.cancel();
+    clearTimeout(this.settling);
+    this.settling = setTimeout(() => {
+      this.settling = undefined;
+      this.paintNext();
+    }, ZOOM_SETTLE_MS);
+  }
+
+  private setNear(view: PageView, near: boolean): void {
+    view.near = near;
+    if (!near) view.task?.cancel();
+  }
+
+  private pageOf(view: PageView): Promise<PDFPageProxy> {
+    view.page ??= this.doc.getPage(view.number).then((page) => {
+      const { width, height } = page.getViewport({ scale: 1 });
+      if (width !== view.size.width || height !== view.size.height) {
+        view.size = { width, height };
+        this.size(view);
+      }
+      return page;
+    });
+    return view.page;
+  }
+
+  /** Paints one page at a time, the one nearest the middle of the view first. */
+  private paintNext(): void {
+    if (this.painting || !this.active || this.settling !== undefined) return;
+    const middle = this.scroller.scrollTop + this.scroller.clientHeight / 2;
+    const distance = (view: PageView) =>
+      Math.abs(view.element.offsetTop + view.element.offsetHeight / 2 - middle);
+    const waiting = this.views.filter((view) => view.near && view.paintedScale !== this.scale);
+    if (waiting.length === 0) return;
+    const next = waiting.reduce((best, view) => (distance(view) < distance(best) ? view : best));
+    this.painting = true;
+    this.paint(next)
+      .catch((error: unknown) => console.log(`pdf viewer: page ${next.number} not painted`, error))
+      .finally(() => {
+        this.painting = false;
+        this.paintNext();
+      });
+  }
+
+  private async paint(view: PageView): Promise<void> {
+    const page = await this.pageOf(view);
+    const scale = this.scale;
+    if (!view.near || !this.active) return;
+    const viewport = page.getViewport({ scale });
+    const ratio = Math.min(
+      globalThis.devicePixelRatio || 1,
+      Math.sqrt(MAX_CANVAS_PIXELS / (viewport.width * viewport.height)),
+    );
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width * ratio);
+    canvas.height = Math.floor(viewport.height * ratio);
+    canvas.setAttribute('aria-hidden', 'true');
+    const task = page.render({
+      canvas,
+      viewport,
+      transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+    });
+    view.task = task;
+    try {
+      await task.promise;
+    } catch (error) {
+      freeCanvas(canvas);
+      if ((error as Error)?.name === 'RenderingCancelledException') return;
+      throw error;
+    } finally {
+      view.task = undefined;
+    }
+    // The page shown at the old scale stays until its sharper copy is ready.
+    if (view.canvas) freeCanvas(view.canvas);
+    view.element.prepend(canvas);
+    view.canvas = canvas;
+    view.paintedScale = scale;
+    view.element.dataset.painted = '';
+    if (!view.linksLaid) {
+      view.linksLaid = true;
+      readLinks(page)
+        .then((links) => layLinks(view.links, links, page.getViewport({ scale: 1 })))
+        .catch((error: unknown) => console.log(`pdf viewer: links of page ${view.number} unread`, error));
+    }
+  }
+
+  private release(view: PageView): void {
+    view.task?.cancel();
+    if (!view.canvas) return;
+    freeCanvas(view.canvas);
+    view.canvas = undefined;
+    view.paintedScale = 0;
+    delete view.element.dataset.painted;
+    void view.page?.then((page) => page.cleanup());
+  }
+}
+
+/** A canvas's pixels go at once when its size is zero, not when it is collected. */
+function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
