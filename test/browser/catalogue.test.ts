@@ -58,6 +58,8 @@ async function restart(page: Page): Promise<void> {
   await waitForStartUp(page, true);
 }
 
+const FIRST_COPY = { fileName: COPY_ADDRESS, head: '%PDF-1.7', size: FIRST_PDF.length };
+
 async function showCatalogue(page: Page): Promise<void> {
   await followLink(page, '#home');
   await waitForPage(page, 'home');
@@ -87,6 +89,15 @@ const storedCopy = (page: Page) =>
 async function openedTimes(page: Page, count: number) {
   await expect.poll(async () => (await viewerOpenings(page)).length).toBe(count);
   return viewerOpenings(page);
+}
+
+/** The app with the catalogue downloaded and shown in the viewer once. */
+async function openViewer(): Promise<AppSession> {
+  const s = await open();
+  await showCatalogue(s.page);
+  await s.page.click('#catalogue-regional');
+  await openedTimes(s.page, 1);
+  return s;
 }
 
 const indicatorShown = (page: Page) => page.locator('.page-loading:not([hidden])').count();
@@ -120,9 +131,7 @@ describe('the local copy', () => {
     expect(await storedCopy(page)).toBeUndefined();
     await page.click('#catalogue-regional');
 
-    expect(await openedTimes(page, 1)).toEqual([
-      { fileName: COPY_ADDRESS, head: '%PDF-1.7', size: FIRST_PDF.length },
-    ]);
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
     expect(await toastTexts(page)).toEqual([
       'Catalogue regional en cours de téléchargement',
       'Catalogue téléchargé!',
@@ -145,21 +154,14 @@ describe('the local copy', () => {
     await restart(page);
     await showCatalogue(page);
     await page.click('#catalogue-regional');
-    expect((await openedTimes(page, 1)).at(-1)).toEqual({
-      fileName: COPY_ADDRESS,
-      head: '%PDF-1.7',
-      size: FIRST_PDF.length,
-    });
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
     expect(await toastTexts(page)).toEqual([]);
     expect(pdfRequests(s)).toBe(1);
   });
 
   it('downloads again over the same file after the preferences are saved, showing how far it got', async () => {
-    const s = await open();
+    const s = await openViewer();
     const { page } = s;
-    await showCatalogue(page);
-    await page.click('#catalogue-regional');
-    await openedTimes(page, 1);
 
     // The warehouse list, which a card entry needs, comes 3500 ms after the configuration.
     await page.clock.runFor(3500);
@@ -206,11 +208,8 @@ describe('the local copy', () => {
   });
 
   it('keeps the earlier copy whole when a new download fails, and opens it again after a restart', async () => {
-    const s = await open();
+    const s = await openViewer();
     const { page } = s;
-    await showCatalogue(page);
-    await page.click('#catalogue-regional');
-    await openedTimes(page, 1);
     await page.evaluate(() => localStorage.setItem('catalogHasChanged', 'true'));
 
     const failures: WsAnswer[] = [
@@ -237,11 +236,7 @@ describe('the local copy', () => {
     await restart(page);
     await showCatalogue(page);
     await page.click('#catalogue-regional');
-    expect((await openedTimes(page, 1)).at(-1)).toEqual({
-      fileName: COPY_ADDRESS,
-      head: '%PDF-1.7',
-      size: FIRST_PDF.length,
-    });
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
   });
 
   it('forgets the copy’s address when the first download fails, so that nothing broken opens later', async () => {
@@ -260,21 +255,11 @@ describe('the local copy', () => {
     s.setRoutes(catalogueRoutes());
     await showCatalogue(page);
     await page.click('#catalogue-regional');
-    expect(await openedTimes(page, 1)).toEqual([
-      { fileName: COPY_ADDRESS, head: '%PDF-1.7', size: FIRST_PDF.length },
-    ]);
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
   });
 });
 
 describe('links of the catalogue', () => {
-  async function openViewer(): Promise<AppSession> {
-    const s = await open();
-    await showCatalogue(s.page);
-    await s.page.click('#catalogue-regional');
-    await openedTimes(s.page, 1);
-    return s;
-  }
-
   it('shows a cached accessory without a request, adds it, and "Retour" opens the viewer again', async () => {
     const s = await openViewer();
     const { page } = s;
