@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { accessibilityViolations } from '../fixture/axe';
-import { followLink, shownPage, toastTexts, waitForPage } from '../fixture/browser';
+import { followLink, shownPage, toastTexts, until, waitForPage } from '../fixture/browser';
+import { makeFixturePdf } from '../fixture/pdfs';
 import { openSearchApp, searchRoutes, waitForStartUp } from '../fixture/searchSession';
 import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
 import { WINES } from '../fixture/wines';
@@ -359,5 +360,51 @@ describe('accessibility', () => {
     if (process.env.SCREENSHOTS) {
       await page.screenshot({ path: `${process.env.SCREENSHOTS}/productpdf.png`, fullPage: true });
     }
+  });
+});
+
+describe('a page that is not a secure context', () => {
+  it('keeps the copy in IndexedDB, which the viewer reads, and opens it again without a download', async () => {
+    const catalogue = await makeFixturePdf({
+      pages: 2,
+      links: [{ page: 1, uri: `/id_${CACHED_GLASS}`, box: [60, 500, 220, 90], text: 'Verre' }],
+    });
+    // Served over plain http from a LAN address, the page has no origin-private file system.
+    session = await openSearchApp(
+      {
+        routes: catalogueRoutes({ body: Buffer.from(catalogue), contentType: 'application/pdf' }),
+        storage: PREFERENCES,
+      },
+      async (opened) => {
+        await opened.context.addInitScript(() => {
+          delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+        });
+      },
+    );
+    const s = session;
+    const { page } = s;
+    const painted = (selector: string) =>
+      until(page, async () => {
+        // pdf.js works through timers of its own, which the held clock must let run.
+        await page.clock.runFor(20);
+        return page.locator(selector).count();
+      });
+
+    await showCatalogue(page);
+    await page.click('#catalogue-regional');
+    await painted('#pdf-viewer .pdf-page[data-page="1"][data-painted]');
+    expect(await stored(page, ['cataloguePath'])).toEqual({
+      cataloguePath: 'idb:/vevivevuz/catalogue_regional.pdf',
+    });
+
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await waitForPage(page, 'catalogue');
+    await page.click('#catalogue-regional');
+    const link = `#pdf-viewer a[data-target="/id_${CACHED_GLASS}"]`;
+    await painted(link);
+    await page.locator(link).click();
+    await waitForPage(page, 'productpdf');
+    expect(await page.textContent('#productDetailsContainerPdf')).toContain('Verre à dégustation INAO');
+    expect(pdfRequests(s)).toBe(1);
   });
 });
