@@ -62,7 +62,10 @@ const offlineApp = VitePWA({
   includeManifestIcons: false,
   injectManifest: {
     // The templates have no extension; the PDF viewer's worker is larger than the default limit.
-    globPatterns: ['**/*.{html,js,mjs,css,svg,png,gif,webmanifest}', 'tpl/*'],
+    // The viewer's standard fonts are kept, since the catalogues name Helvetica without embedding
+    // it; its decoders of JPEG 2000 and JBIG2 pictures (1.3 MB) are left to the network.
+    globPatterns: ['**/*.{html,js,mjs,css,svg,png,gif}', 'tpl/*', 'pdfjs/standard_fonts/*.{pfb,ttf}'],
+    globIgnores: ['pdfjs/wasm/**'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // A classic script: no module features, as for the app's own entry.
     rollupFormat: 'iife',

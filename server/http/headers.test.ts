@@ -118,7 +118,7 @@ describe('compression', () => {
     const gzip = await get(url, { 'accept-encoding': 'gzip' });
     expect(gzip.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gzip.rawPayload).toString()).toBe(whole.body);
-    expect(gzip.headers.vary).toContain('accept-encoding');
+    expect(String(gzip.headers.vary).toLowerCase()).toContain('accept-encoding');
   });
 
   it('serves the templates as text', async () => {

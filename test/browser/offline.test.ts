@@ -6,7 +6,8 @@ import type { Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { productsByCategory } from '../fixture';
 import { accessibilityViolations } from '../fixture/axe';
-import { followLink, shownPage, toastTexts } from '../fixture/browser';
+import { followLink, shownPage, toastTexts, until } from '../fixture/browser';
+import { makeFixturePdf } from '../fixture/pdfs';
 import { openSearch, SEARCH_CONFIGURATION, searchRoutes } from '../fixture/searchSession';
 import { browser, closeBrowser } from './harness';
 import {
@@ -77,9 +78,12 @@ async function firstVisit(): Promise<Page> {
   return page;
 }
 
-async function identify(page: Page): Promise<void> {
-  await page.fill('#login-card-number', CARD);
-  await page.locator('#login-card-number').blur();
+/** The first time with the card number; a later start has it restored from the store. */
+async function identify(page: Page, card: 'enter' | 'restored' = 'enter'): Promise<void> {
+  if (card === 'enter') {
+    await page.fill('#login-card-number', CARD);
+    await page.locator('#login-card-number').blur();
+  }
   await page.click('#login-ok-btn');
   await runUntilPage(page, 'home');
 }
@@ -89,6 +93,22 @@ async function openGlasses(page: Page): Promise<void> {
   await runUntilPage(page, 'tools');
   await page.click('#btn-glass');
   await runUntilPage(page, 'toolsList');
+}
+
+const COVER =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="160"><rect width="120" height="160"/></svg>';
+
+/** Home, the catalogue page, and a tap on its cover: the viewer shows the first page. */
+async function openCatalogue(page: Page): Promise<void> {
+  await followLink(page, '#home');
+  await runUntilPage(page, 'home');
+  await page.click('#btn-catalogue');
+  await runUntilPage(page, 'catalogue');
+  await page.click('#catalogue-regional');
+  await until(page, async () => {
+    await page.clock.runFor(20);
+    return page.locator('#pdf-viewer .pdf-page[data-page="1"][data-painted]').count();
+  });
 }
 
 const offlineMark = (page: Page) =>
@@ -104,7 +124,7 @@ const keptConfiguration = (page: Page) =>
   }, `${service.url}/configuration`);
 
 describe('with no signal', () => {
-  it('starts through to home after a first visit, browses the accessories, and searches again once the signal is back', async () => {
+  it('starts through to home after a first visit, browses the accessories and the list, and searches again once the signal is back', async () => {
     const page = await firstVisit();
     await identify(page);
     expect(await offlineMark(page)).toEqual({ marked: false, status: '' });
@@ -124,13 +144,23 @@ describe('with no signal', () => {
     await page.locator('#toolsListing tr[data-id]').first().click();
     await runUntilPage(page, 'product');
     await page.locator('#productDetailsPrices .price-row').first().click();
-    expect(
-      await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('myList') ?? '{}'))),
-    ).toHaveLength(1);
 
-    // A key pressed on a detail page leads back to its list first.
-    await openSearch(page);
+    // Leaving a detail page leads back to the page that opened it first.
+    await followLink(page, '#home');
     await runUntilPage(page, 'toolsList');
+    await followLink(page, '#home');
+    await runUntilPage(page, 'home');
+    await page.click('#btn-list');
+    await runUntilPage(page, 'list');
+    const row = page.locator('#myList tr.item-row');
+    expect(await row.count()).toBe(1);
+    await row.locator('.widget-plus').click();
+    expect(await row.locator('.widget-quantity').textContent()).toBe('2');
+    await row.locator('.product-area-for-click').click();
+    await runUntilPage(page, 'product');
+    await followLink(page, '#home');
+    await runUntilPage(page, 'list');
+
     await openSearch(page);
     await runUntilPage(page, 'search');
     const searches = () => service.requests.filter((request) => request.path.startsWith('/search/')).length;
@@ -206,6 +236,38 @@ describe('installing', () => {
       return fetch(link.href).then((response) => [response.status, response.headers.get('content-type')]);
     });
     expect(touchIcon).toEqual([200, 'image/png']);
+  });
+});
+
+describe('the regional catalogue with no signal', () => {
+  it('opens the copy downloaded on the first visit, with its cover', async () => {
+    const pdf = await makeFixturePdf({ pages: 2, links: [] });
+    service.setRoutes(
+      searchRoutes({
+        '/catalogue/1': {
+          json: [{ img_catalogue: '/img/catalogue-1.svg', pdf_catalogue: '/pdf/catalogue-1.pdf' }],
+        },
+        '/img/catalogue-1.svg': { body: COVER, contentType: 'image/svg+xml' },
+        '/pdf/catalogue-1.pdf': { body: Buffer.from(pdf), contentType: 'application/pdf' },
+      }),
+    );
+    const page = await firstVisit();
+    await identify(page);
+    await openCatalogue(page);
+    await expect.poll(() => toastTexts(page)).toContain('Catalogue téléchargé!');
+    const downloads = () => service.requests.filter((request) => request.path.endsWith('.pdf')).length;
+    expect(downloads()).toBe(1);
+
+    networkGone(true);
+    await start(page, 'reload');
+    await identify(page, 'restored');
+    await openCatalogue(page);
+    expect(await page.locator('#title-catalogue-regional').textContent()).toBe('Catalogue Rhône-Alpes');
+    expect(
+      await page.locator('#catalogue-regional').evaluate((cover: HTMLImageElement) => cover.naturalWidth),
+    ).toBe(120);
+    expect(await toastTexts(page)).not.toContain('Erreur de téléchargement');
+    expect(downloads()).toBe(1);
   });
 });
 

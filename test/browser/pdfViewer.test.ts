@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readDemoOffer, seedDemo } from '../../server/demo/seed';
+import { accessibilityViolations } from '../fixture/axe';
 import { until } from '../fixture/browser';
 import { baseRoutes } from '../fixture';
 import { A4, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
@@ -100,6 +100,20 @@ describe('opening a catalogue', () => {
     await expect.poll(() => indicator(page)).toBe('4 / 4');
   });
 
+  it('gives each page its own size once it is read', async () => {
+    const page = await viewerWith({ 'c.pdf': await makeFixturePdf({ pages: 3, sizes: { 2: [842, 595] } }) });
+    await openPainted(page, 'c.pdf');
+    await painted(page, 2);
+    const shape = (number: number) =>
+      page
+        .locator(`.pdf-page[data-page="${number}"]`)
+        .evaluate(
+          (element) => element.getBoundingClientRect().height / element.getBoundingClientRect().width,
+        );
+    expect(await shape(1)).toBeCloseTo(842 / 595, 2);
+    expect(await shape(2)).toBeCloseTo(595 / 842, 2);
+  });
+
   it('says when the file is no PDF, and still closes', async () => {
     const page = await viewerWith({ 'bad.pdf': 'not a PDF at all' });
     await open(page, 'bad.pdf');
@@ -124,13 +138,7 @@ describe('opening a catalogue', () => {
     const page = await viewerWith({ 'c.pdf': catalogue });
     await openPainted(page, 'c.pdf');
     await page.waitForSelector('a[data-target="/id_57"]', { state: 'attached' });
-    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string }[] }> } }
-      ).axe;
-      return (await axe.run('#pdf-viewer')).violations.map((violation) => violation.id);
-    });
+    const violations = await accessibilityViolations(page, '#pdf-viewer');
     expect(violations).toEqual([]);
   });
 });
@@ -174,6 +182,22 @@ describe('links', () => {
     await scrollToPage(page, 2);
     await page.locator('a[data-target="https://www.zorvo.fr/vins"]').click();
     expect(await reports(page)).toEqual(['/id_57', 'https://www.zorvo.fr/vins']);
+  });
+
+  it('shows the page that a link within the file leads to, telling the app nothing', async () => {
+    const contents = await makeFixturePdf({
+      pages: 4,
+      links: [{ page: 1, toPage: 4, box: [100, 300, 220, 60], text: 'Accessoires' }],
+    });
+    const page = await viewerWith({ 'c.pdf': contents });
+    await openPainted(page, 'c.pdf');
+    const link = page.locator('.pdf-page[data-page="1"] a[data-page="4"]');
+    expect(await link.getAttribute('aria-label')).toBe('Accessoires');
+    await link.click();
+    await expect.poll(() => indicator(page)).toBe('4 / 4');
+    await painted(page, 4);
+    expect(await viewerShown(page)).toBe(true);
+    expect(await reports(page)).toEqual([]);
   });
 
   it('shows the new file when another was written at the same address', async () => {

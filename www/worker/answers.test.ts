@@ -17,8 +17,17 @@ const json = (value: unknown, status = 200) =>
 const noAnswer: Network = () => Promise.reject(new TypeError('Failed to fetch'));
 const never = () => new Promise<void>(() => {});
 
+/** What goes on after an answer is given; the tests wait for it before reading the cache. */
+const work: Promise<unknown>[] = [];
+const settled = () => Promise.all(work.splice(0));
+
 async function ask(cache: MemoryCache, network: Network, late: () => Promise<void> = never) {
-  const response = await networkFirst(new Request(URL_), cache as unknown as Cache, { fetch: network, late });
+  const waitUntil = (promise: Promise<unknown>) => void work.push(promise);
+  const response = await networkFirst(new Request(URL_), cache as unknown as Cache, {
+    fetch: network,
+    late,
+    waitUntil,
+  });
   const body = response.type === 'error' ? undefined : await response.text();
   return { status: response.status, stored: response.headers.get(STORED_HEADER), body, response };
 }
@@ -26,10 +35,14 @@ async function ask(cache: MemoryCache, network: Network, late: () => Promise<voi
 async function withGoodAnswer(): Promise<MemoryCache> {
   const cache = new MemoryCache();
   await ask(cache, async () => json(GOOD));
+  await settled();
   return cache;
 }
 
-const keptBody = async (cache: MemoryCache) => (await cache.match(URL_))?.text();
+async function keptBody(cache: MemoryCache) {
+  await settled();
+  return (await cache.match(URL_))?.text();
+}
 
 describe('networkFirst', () => {
   it('gives and keeps a good answer from the network', async () => {

@@ -14,6 +14,8 @@ export interface AnswerOptions {
   fetch: Fetcher;
   /** Settles after the network's time-out. */
   late: () => Promise<void>;
+  /** Keeps the worker alive for work that goes on after the answer is given. */
+  waitUntil: (work: Promise<unknown>) => void;
 }
 
 async function isGood(response: Response): Promise<boolean> {
@@ -29,14 +31,16 @@ async function isGood(response: Response): Promise<boolean> {
 interface Fetched {
   response: Response;
   good: boolean;
+  /** Settles once a good answer is kept; the answer is given without waiting for it. */
+  kept: Promise<void>;
 }
 
-/** Asks the network; a good answer is kept before it is given. Fails when no answer came. */
+/** Asks the network and keeps a good answer. Fails when no answer came. */
 export async function fetchAndKeep(request: Request, cache: Cache, fetcher: Fetcher): Promise<Fetched> {
   const response = await fetcher(request);
   const good = await isGood(response);
-  if (good) await cache.put(request, response.clone());
-  return { response, good };
+  const kept = good ? cache.put(request, response.clone()) : Promise.resolve();
+  return { response, good, kept };
 }
 
 /** A copy of the kept answer that the page can tell from a fresh one, also across origins. */
@@ -56,6 +60,7 @@ export async function networkFirst(
   options: AnswerOptions,
 ): Promise<Response> {
   const network = fetchAndKeep(request, cache, options.fetch);
+  options.waitUntil(network.then(({ kept }) => kept).catch(() => {}));
   const first = await Promise.race([
     network.catch(() => 'failed' as const),
     options.late().then(() => 'late' as const),

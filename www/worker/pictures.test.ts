@@ -16,12 +16,31 @@ function network() {
 
 const picture = (name: string) => new Request(BASE + name, { mode: 'no-cors' });
 
+/** Keeps the picture, and only then gives back. */
+async function ask(
+  request: Request,
+  cache: MemoryCache,
+  fetcher: (request: Request) => Promise<Response>,
+  bound?: number,
+) {
+  const work: Promise<unknown>[] = [];
+  const response = await pictureFirst(
+    request,
+    cache as unknown as Cache,
+    fetcher,
+    (promise) => void work.push(promise),
+    bound,
+  );
+  await Promise.all(work);
+  return response;
+}
+
 describe('pictureFirst', () => {
   it('asks the network once, with CORS, and then gives the kept picture', async () => {
     const cache = new MemoryCache();
     const { asked, fetcher } = network();
-    const first = await pictureFirst(picture('1.jpg'), cache as unknown as Cache, fetcher);
-    const again = await pictureFirst(picture('1.jpg'), cache as unknown as Cache, fetcher);
+    const first = await ask(picture('1.jpg'), cache, fetcher);
+    const again = await ask(picture('1.jpg'), cache, fetcher);
     expect(await again.text()).toBe(await first.text());
     expect(asked).toEqual([{ url: `${BASE}1.jpg`, mode: 'cors' }]);
   });
@@ -30,7 +49,7 @@ describe('pictureFirst', () => {
     const cache = new MemoryCache();
     const { fetcher } = network();
     for (const name of ['1.jpg', '2.jpg', '3.jpg', '4.jpg']) {
-      await pictureFirst(picture(name), cache as unknown as Cache, fetcher, 3);
+      await ask(picture(name), cache, fetcher, 3);
     }
     expect([...cache.entries.keys()]).toEqual([`${BASE}2.jpg`, `${BASE}3.jpg`, `${BASE}4.jpg`]);
   });
@@ -43,12 +62,8 @@ describe('pictureFirst', () => {
       if (request.mode === 'cors') throw new TypeError('CORS refused');
       return new Response(null, { status: 200 });
     };
-    await pictureFirst(picture('5.jpg'), cache as unknown as Cache, fetcher);
-    const missing = await pictureFirst(
-      picture('6.jpg'),
-      cache as unknown as Cache,
-      async () => new Response('', { status: 404 }),
-    );
+    await ask(picture('5.jpg'), cache, fetcher);
+    const missing = await ask(picture('6.jpg'), cache, async () => new Response('', { status: 404 }));
     expect(asked).toEqual(['cors', 'no-cors']);
     expect(missing.status).toBe(404);
     expect(cache.entries.size).toBe(0);

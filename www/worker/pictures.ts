@@ -18,6 +18,7 @@ export async function pictureFirst(
   request: Request,
   cache: Cache,
   fetcher: Fetcher,
+  waitUntil: (work: Promise<unknown>) => void,
   maxPictures = MAX_PICTURES,
 ): Promise<Response> {
   const kept = await cache.match(request, MATCH);
@@ -28,10 +29,8 @@ export async function pictureFirst(
   } catch {
     return fetcher(request);
   }
-  if (response.ok) {
-    await cache.put(request.url, response.clone());
-    await dropOldest(cache, maxPictures);
-  }
+  if (response.ok)
+    waitUntil(cache.put(request.url, response.clone()).then(() => dropOldest(cache, maxPictures)));
   return response;
 }
 

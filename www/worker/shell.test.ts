@@ -1,7 +1,19 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryCacheStorage } from '../../test/fixture/memoryCaches';
+import type { InstallEvent, RouterRule } from './scope';
 import { SHELL_PREFIX, Shell, type ShellEntry } from './shell';
+
+// The browser's URL pattern, recorded: the worker reads it when its module loads.
+const patterns = vi.hoisted(() => {
+  const made: unknown[] = [];
+  (globalThis as { URLPattern?: unknown }).URLPattern = class {
+    constructor(init: unknown) {
+      made.push(init);
+    }
+  };
+  return made;
+});
 
 const WORKER = 'http://app.test/sw.js';
 
@@ -77,5 +89,25 @@ describe('Shell', () => {
     expect((await caches.keys()).filter((name) => name.startsWith(SHELL_PREFIX))).toEqual([second.cacheName]);
     expect(await caches.keys()).toContain('zorvo-answers');
     expect(await text(second, 'http://app.test/tpl/wines-list', caches)).toBe('tpl 2');
+  });
+
+  it('has the browser give the app’s own folders and files from the cache, and nothing else', async () => {
+    const rules: RouterRule[] = [];
+    const shell = new Shell(
+      [...BUILD_1, { url: 'manifest.webmanifest', revision: 'm1' }],
+      'http://app.test/zorvo/sw.js',
+    );
+    const event = {
+      addRoutes: async (added: RouterRule | RouterRule[]) => void rules.push(...[added].flat()),
+    };
+    await shell.routeWithoutWorker(event as unknown as InstallEvent);
+    expect(patterns).toEqual(
+      ['/zorvo/', '/zorvo/index.html', '/zorvo/assets/*', '/zorvo/tpl/*', '/zorvo/manifest.webmanifest'].map(
+        (pathname) => ({ pathname, search: '', baseURL: 'http://app.test/zorvo/' }),
+      ),
+    );
+    expect(
+      new Set(rules.map((rule) => [rule.condition.requestMethod, rule.source.cacheName].join())),
+    ).toEqual(new Set([`GET,${shell.cacheName}`]));
   });
 });

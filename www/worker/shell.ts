@@ -1,4 +1,4 @@
-import type { Fetcher } from './scope';
+import { UrlPattern, type Fetcher, type InstallEvent } from './scope';
 
 // The app's own files, kept whole for each build: the page, its script and styles, templates,
 // pictures and the PDF viewer's files. A new build is stored beside the one in use, reusing
@@ -11,49 +11,85 @@ export interface ShellEntry {
 }
 
 export const SHELL_PREFIX = 'zorvo-shell-';
+/** Kept with each stored file, so that a later build can tell whether it changed. */
+const REVISION_HEADER = 'X-Zorvo-Revision';
+const PAGE = 'index.html';
 
-function versionOf(keys: string[]): string {
+function versionOf(files: Map<string, string | null>): string {
   let hash = 0x811c9dc5;
-  for (const char of keys.join('\n')) {
+  for (const char of [...files].join('\n')) {
     hash ^= char.codePointAt(0)!;
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   return hash.toString(36);
 }
 
-function withoutQuery(url: string): string {
+/** The stored address for a request: without its query, and "/" for the page. */
+function addressOf(url: string): string {
   const parsed = new URL(url);
   parsed.search = '';
   parsed.hash = '';
-  if (parsed.pathname.endsWith('/')) parsed.pathname += 'index.html';
+  if (parsed.pathname.endsWith('/')) parsed.pathname += PAGE;
   return parsed.href;
 }
 
+function withRevision(response: Response, revision: string | null): Response {
+  const headers = new Headers(response.headers);
+  headers.set(REVISION_HEADER, revision ?? '');
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
 export class Shell {
-  /** Each file's address, without query, to its key in the cache (the address and revision). */
-  private readonly keys = new Map<string, string>();
+  /** Each file's address to its revision. */
+  private readonly files = new Map<string, string | null>();
   readonly cacheName: string;
+  private readonly scope: string;
 
   constructor(entries: ShellEntry[], workerUrl: string) {
-    for (const { url, revision } of entries) {
-      const address = new URL(url, workerUrl).href;
-      this.keys.set(address, revision ? `${address}?__rev=${encodeURIComponent(revision)}` : address);
-    }
-    this.cacheName = SHELL_PREFIX + versionOf([...this.keys.values()]);
+    for (const { url, revision } of entries) this.files.set(new URL(url, workerUrl).href, revision);
+    this.cacheName = SHELL_PREFIX + versionOf(this.files);
+    this.scope = new URL('./', workerUrl).href;
   }
 
   async install(caches: CacheStorage, fetcher: Fetcher): Promise<void> {
     const cache = await caches.open(this.cacheName);
     const earlier = await this.earlierShells(caches);
     await Promise.all(
-      [...this.keys].map(async ([address, key]) => {
-        if (await cache.match(key)) return;
-        const reused = await firstMatch(earlier, key);
+      [...this.files].map(async ([address, revision]) => {
+        const reused = await firstMatch(earlier, address, revision);
         const response = reused ?? (await fetcher(new Request(address, { cache: 'reload' })));
         // One missing file fails the whole install: the build in use stays until the next try.
         if (!response.ok) throw new Error(`${address} answered ${response.status}`);
-        await cache.put(key, response);
+        const stored = withRevision(response, revision);
+        // The page is also kept under the folder's own address, as the home screen opens it.
+        if (address === this.scope + PAGE) await cache.put(this.scope, stored.clone());
+        await cache.put(address, stored);
       }),
+    );
+  }
+
+  /**
+   * Where the browser offers it, the app's files are given from the cache without starting the
+   * worker at all: a start then waits for no worker. The rules name the app's own folders and
+   * files only, so that the service, when it shares the app's host, still reaches the worker.
+   */
+  async routeWithoutWorker(event: InstallEvent): Promise<void> {
+    const Pattern = UrlPattern;
+    if (!event.addRoutes || !Pattern) return;
+    const scopePath = new URL(this.scope).pathname;
+    const paths = new Set([scopePath]);
+    for (const address of this.files.keys()) {
+      const [first, ...rest] = address.slice(this.scope.length).split('/');
+      paths.add(rest.length ? `${scopePath}${first}/*` : scopePath + first);
+    }
+    await event.addRoutes(
+      [...paths].map((pathname) => ({
+        condition: {
+          urlPattern: new Pattern({ pathname, search: '', baseURL: this.scope }),
+          requestMethod: 'GET',
+        },
+        source: { cacheName: this.cacheName },
+      })),
     );
   }
 
@@ -68,13 +104,12 @@ export class Shell {
 
   /** Whether the request is for one of the app's own files ("/" is the page). */
   holds(request: Request): boolean {
-    return request.method === 'GET' && this.keys.has(withoutQuery(request.url));
+    return request.method === 'GET' && this.files.has(addressOf(request.url));
   }
 
   async answer(request: Request, caches: CacheStorage, fetcher: Fetcher): Promise<Response> {
-    const key = this.keys.get(withoutQuery(request.url))!;
     const cache = await caches.open(this.cacheName);
-    return (await cache.match(key)) ?? fetcher(request);
+    return (await cache.match(addressOf(request.url))) ?? fetcher(request);
   }
 
   private async earlierShells(caches: CacheStorage): Promise<Cache[]> {
@@ -85,10 +120,14 @@ export class Shell {
   }
 }
 
-async function firstMatch(caches: Cache[], key: string): Promise<Response | undefined> {
+async function firstMatch(
+  caches: Cache[],
+  address: string,
+  revision: string | null,
+): Promise<Response | undefined> {
   for (const cache of caches) {
-    const found = await cache.match(key);
-    if (found) return found;
+    const found = await cache.match(address);
+    if (found?.headers.get(REVISION_HEADER) === (revision ?? '')) return found;
   }
   return undefined;
 }

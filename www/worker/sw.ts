@@ -2,7 +2,7 @@ import { WS_URL } from '../config';
 import { ANSWERS_CACHE, fetchAndKeep, NETWORK_TIMEOUT_MS, networkFirst } from './answers';
 import { PICTURES_CACHE, pictureFirst } from './pictures';
 import { ruleFor, STARTUP_PATHS } from './routes';
-import type { ExtendableEvent, FetchEvent, WorkerScope } from './scope';
+import type { ExtendableEvent, FetchEvent, InstallEvent, WorkerScope } from './scope';
 import { Shell, type ShellEntry } from './shell';
 
 // The offline worker. A new build waits, as browsers make workers wait, until every window of
@@ -25,15 +25,18 @@ async function keepStartupAnswers(): Promise<void> {
     STARTUP_PATHS.map(async (path) => {
       const request = new Request(WS_URL + path);
       if (await cache.match(request, { ignoreVary: true })) return;
-      await fetchAndKeep(request, cache, network).catch(() => {
-        // No signal now: the app's own requests will keep them once it has one.
-      });
+      await fetchAndKeep(request, cache, network).then(
+        ({ kept }) => kept,
+        () => {
+          // No signal now: the app's own requests will keep them once it has one.
+        },
+      );
     }),
   );
 }
 
-worker.addEventListener('install', (event: ExtendableEvent) => {
-  event.waitUntil(shell.install(caches, network));
+worker.addEventListener('install', (event: InstallEvent) => {
+  event.waitUntil(Promise.all([shell.install(caches, network), shell.routeWithoutWorker(event)]));
 });
 
 worker.addEventListener('activate', (event: ExtendableEvent) => {
@@ -54,11 +57,13 @@ worker.addEventListener('fetch', (event: FetchEvent) => {
     return;
   }
   const rule = ruleFor(request, WS_URL);
-  if (rule === 'answer') {
-    event.respondWith(
-      caches.open(ANSWERS_CACHE).then((cache) => networkFirst(request, cache, { fetch: network, late })),
-    );
-  } else if (rule === 'picture') {
-    event.respondWith(caches.open(PICTURES_CACHE).then((cache) => pictureFirst(request, cache, network)));
-  }
+  if (!rule) return;
+  const waitUntil = (work: Promise<unknown>) => event.waitUntil(work);
+  event.respondWith(
+    rule === 'answer'
+      ? caches
+          .open(ANSWERS_CACHE)
+          .then((cache) => networkFirst(request, cache, { fetch: network, late, waitUntil }))
+      : caches.open(PICTURES_CACHE).then((cache) => pictureFirst(request, cache, network, waitUntil)),
+  );
 });

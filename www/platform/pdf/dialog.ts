@@ -19,8 +19,10 @@ export interface DialogSource extends Zoomable {
   pageInView(): { page: number; count: number } | undefined;
   /** The customer closed the viewer (Fermer or the back key). */
   onClose(): void;
-  /** The customer tapped a link. */
+  /** The customer tapped a link to an address. */
   onLink(target: string): void;
+  /** The customer tapped a link to another page of the document. */
+  onPageLink(page: number): void;
 }
 
 function button(doc: Document, className: string, text: string, label?: string): HTMLButtonElement {
@@ -94,10 +96,11 @@ export class ViewerDialog {
     this.zoomOut.addEventListener('click', () => this.step(1 / ZOOM_STEP));
     this.scroller.addEventListener('scroll', () => this.queueRefresh(), { passive: true });
     this.sheet.addEventListener('click', (event) => {
-      const link = (event.target as Element).closest?.('a[data-target]');
+      const link = (event.target as Element).closest?.('.pdf-links a');
       if (!(link instanceof HTMLElement)) return;
       event.preventDefault();
-      source.onLink(link.dataset.target ?? '');
+      if (link.dataset.target !== undefined) source.onLink(link.dataset.target);
+      else source.onPageLink(Number(link.dataset.page));
     });
     bindZoomGestures(this.scroller, {
       zoom: () => source.zoom(),

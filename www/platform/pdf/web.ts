@@ -106,6 +106,7 @@ export class WebPdfViewer implements PdfViewer {
       zoomTo: (factor, focus) => this.document?.views.zoomTo(factor, focus),
       onClose: () => this.close(),
       onLink: (target) => this.followLink(target),
+      onPageLink: (page) => this.document?.views.showPage(page),
     });
     return this.dialog;
   }
