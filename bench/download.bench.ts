@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { openFilesPage } from '../test/fixture/filesPageBuild';
-import { chromiumPath } from '../test/browser/harness';
+import { chromiumPath, QUIET_CHROMIUM } from '../test/browser/harness';
 
 // The catalogue's download into the file storage (origin-private file system), against a plain
 // fetch of the same file into an ArrayBuffer, in Chromium over loopback. Goal: under 1.5 times
@@ -78,35 +78,18 @@ function plainFetch(page: Page, url: string): Promise<number> {
 }
 
 function storageDownload(page: Page, url: string): Promise<number> {
-  return page.evaluate(
-    (address) =>
-      new Promise<number>((resolve, reject) => {
-        const { storage, download } = window.filesPage;
-        const start = performance.now();
-        storage.root(
-          (root) =>
-            storage.folder(
-              root,
-              'vevivevuz',
-              (folder) =>
-                storage.file(
-                  folder,
-                  'catalogue_regional.pdf',
-                  (file) =>
-                    download.download(
-                      { url: address, target: file, startsWith: '%PDF-' },
-                      () => resolve(performance.now() - start),
-                      (failure) => reject(new Error(failure.reason)),
-                    ),
-                  reject,
-                ),
-              reject,
-            ),
-          reject,
-        );
-      }),
-    url,
-  );
+  return page.evaluate(async (address) => {
+    const start = performance.now();
+    const { file } = await window.filesPage.catalogueFile();
+    await new Promise((resolve, reject) =>
+      window.filesPage.download.download(
+        { url: address, target: file, startsWith: '%PDF-' },
+        resolve,
+        (failure) => reject(new Error(failure.reason)),
+      ),
+    );
+    return performance.now() - start;
+  }, url);
 }
 
 export default async function downloadBench(): Promise<void> {
@@ -115,12 +98,7 @@ export default async function downloadBench(): Promise<void> {
   const profile = await mkdtemp(join(tmpdir(), 'download-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: QUIET_CHROMIUM,
   });
   try {
     const page = await openFilesPage(context, origin);

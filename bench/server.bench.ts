@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SEARCH_CACHE_BYTES } from '../server/db/wineSearch.ts';
+import { compare, CONCURRENCY, PHONE_HEADERS, row } from './httpLoad.ts';
 
 // The service over a generated offer of 10,000 wines and 200 warehouses, on loopback: each
 // operation beside the same server answering a fixed JSON text of the same size, in the same run.
@@ -15,15 +16,9 @@ const CHILD = 'ZORVO_BENCH_DATA';
 const BASE = '/ws/zorvo-automne2014';
 const SEARCH = `${BASE}/search/069/null/null/null/null/Rouge/${encodeURIComponent('Vallée du Rhône')}/5/10/null`;
 const CONFIGURATION = `${BASE}/configuration`;
-const CONCURRENCY = 16;
-// As a phone's web view asks: every answer goes out compressed, as it would to a customer.
-const PHONE_HEADERS = { 'Accept-Encoding': 'gzip, deflate, br' };
 const FLOOD_SEARCHES = 200_000;
 const FLOOD_CONNECTIONS = 100;
 const FLOOD_TIME_LIMIT_MS = 300_000;
-const WARM_UP = 1_000;
-const REQUESTS = 12_000;
-const TIME_LIMIT_MS = 3_000;
 
 interface Ready {
   /** The service as it runs, then the same without its search answer cache. */
@@ -79,62 +74,6 @@ async function serveForBench(dataDir: string): Promise<void> {
   );
 }
 
-interface Figures {
-  rps: number;
-  p99: number;
-  count: number;
-}
-
-/** Keeps CONCURRENCY requests in flight on kept-alive connections, up to a count or a time limit. */
-async function load(port: number, path: string, total: number, agent: Agent): Promise<Figures> {
-  const latencies: number[] = [];
-  let sent = 0;
-  const start = performance.now();
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const t0 = performance.now();
-      const req = request({ host: '127.0.0.1', port, path, agent, headers: PHONE_HEADERS }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode !== 200) return reject(new Error(`${path} answered ${res.statusCode}`));
-          latencies.push(performance.now() - t0);
-          resolve();
-        });
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  const client = async () => {
-    while (sent < total && performance.now() - start < TIME_LIMIT_MS) {
-      sent++;
-      await one();
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, client));
-  const seconds = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: latencies.length / seconds,
-    p99: latencies[Math.floor(latencies.length * 0.99)],
-    count: latencies.length,
-  };
-}
-
-/** Real and fixed in turns (fixed, real, real, fixed), so that a drift of the machine touches both alike. */
-async function compare(port: number, path: string, fixedPath: string, agent: Agent) {
-  await load(port, path, WARM_UP, agent);
-  await load(port, fixedPath, WARM_UP, agent);
-  const runs = [];
-  for (const target of [fixedPath, path, path, fixedPath])
-    runs.push(await load(port, target, REQUESTS, agent));
-  const merge = (a: Figures, b: Figures): Figures => ({
-    rps: (a.rps + b.rps) / 2,
-    p99: Math.max(a.p99, b.p99),
-    count: a.count + b.count,
-  });
-  return { real: merge(runs[1], runs[2]), fixed: merge(runs[0], runs[3]) };
-}
-
 /** The i-th of the flood's searches, each distinct: unknown colours (nothing found) and narrow price bands. */
 function floodSearch(i: number): string {
   const k = i >> 1;
@@ -180,9 +119,6 @@ function residentMemory(child: ChildProcess): Promise<number> {
     child.send('rss');
   });
 }
-
-const row = (name: string, f: Figures) =>
-  `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(2).padStart(6)} ms   (${f.count} requests)`;
 
 export default async function serverBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));

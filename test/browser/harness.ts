@@ -37,16 +37,21 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
+/** Chromium without its background traffic and GPU process. */
+export const QUIET_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 let sharedBrowser: Browser | undefined;
 
 export async function browser(): Promise<Browser> {
   sharedBrowser ??= await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_CHROMIUM,
       // The app host is plain http; the browser's geolocation answers secure origins only.
       `--unsafely-treat-insecure-origin-as-secure=${new URL(TEST_APP_URL).origin}`,
     ],
