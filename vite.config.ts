@@ -1,11 +1,16 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { build, defineConfig } from 'vite';
+import { build, defineConfig, type Rolldown } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { FILE_SERVICES_SCRIPT } from './www/platform/files/load.ts';
 import { PDFJS_FILES, PDFJS_FOLDER, VIEWER_MODULE } from './www/platform/pdf/assets.ts';
 
-// Both settings are fixed into the bundle at build time; the defaults match `npm start`.
+// The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
 const GOOG_UA = process.env.GOOG_UA ?? 'UA-00000000-1';
+// Usage events go to the service's own collector unless another address is given.
+const GA_URL = process.env.GA_URL || `${new URL(WS_URL).origin}/batch`;
 
 // The app reads its templates from tpl/ and names pictures of images/ inside rendered fragments,
 // at run time: both folders are copied as they stand, beside the page.
@@ -23,6 +28,92 @@ function filesBelow(root: string): [string, string][] {
     });
 }
 
+/**
+ * Builds a script apart from the start-up script, so that the two share no chunk: the start-up
+ * script must stay free of imports. Answers its code.
+ */
+async function scriptApart(entry: string, format: 'es' | 'iife'): Promise<string> {
+  const output = [
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        target: 'es2020',
+        minify: true,
+        lib: { entry: join(WWW, entry), formats: [format], name: 'apart' },
+      },
+    }),
+  ].flat() as Rolldown.RolldownOutput[];
+  const script = output[0]?.output.find((item) => item.type === 'chunk');
+  if (!script || script.type !== 'chunk') throw new Error(`${entry} did not build`);
+  return script.code;
+}
+
+/**
+ * Writes a script loaded on first use under a name that carries its content's hash, and puts
+ * that name into the start-up script in place of the plain one that the app's code holds.
+ */
+function emitUnderHashedName(
+  context: Rolldown.PluginContext,
+  bundle: Rolldown.OutputBundle,
+  plainName: string,
+  code: string,
+): void {
+  const hash = createHash('sha256').update(code).digest('hex').slice(0, 8);
+  const fileName = plainName.replace(/\.js$/, `-${hash}.js`);
+  context.emitFile({ type: 'asset', fileName, source: code });
+  const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
+  if (entry?.type !== 'chunk' || !entry.code.includes(plainName)) {
+    context.error(`the start-up script does not name ${plainName}`);
+  }
+  entry.code = entry.code.replaceAll(plainName, fileName);
+}
+
+// The app's colours, as its styles have them.
+const ACCENT = '#7b1830';
+const PAGE_BACKGROUND = '#ffffff';
+
+// Installable, and kept whole on the phone by the worker of www/worker, which is built beside
+// the page with the list of files to keep. The worker is registered by the app itself.
+const offlineApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: {
+    name: 'Zorvo Vin 2014',
+    short_name: 'Zorvo Vin',
+    description: "L'offre vins d'automne 2014 de Zorvo pour ses clients professionnels",
+    lang: 'fr',
+    dir: 'ltr',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: './',
+    scope: './',
+    id: './',
+    theme_color: ACCENT,
+    background_color: PAGE_BACKGROUND,
+    icons: [
+      { src: 'images/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'images/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'images/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  // The icons are kept with the other pictures of images/.
+  includeManifestIcons: false,
+  injectManifest: {
+    // The templates have no extension; the PDF viewer's worker is larger than the default limit.
+    // The viewer's standard fonts are kept, since the catalogues name Helvetica without embedding
+    // it; its decoders of JPEG 2000 and JBIG2 pictures (1.3 MB) are left to the network.
+    globPatterns: ['**/*.{html,js,mjs,css,svg,png,gif}', 'tpl/*', 'pdfjs/standard_fonts/*.{pfb,ttf}'],
+    globIgnores: ['pdfjs/wasm/**'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // A classic script: no module features, as for the app's own entry.
+    rollupFormat: 'iife',
+  },
+});
+
 export default defineConfig({
   root: 'www',
   base: './',
@@ -30,8 +121,10 @@ export default defineConfig({
   define: {
     __WS_URL__: JSON.stringify(WS_URL),
     __GOOG_UA__: JSON.stringify(GOOG_UA),
+    __GA_URL__: JSON.stringify(GA_URL),
   },
   plugins: [
+    offlineApp,
     {
       // The configuration is the first thing start-up waits for: the browser asks for it while
       // the page is parsed and the script loads, and the app's own request takes that answer.
@@ -75,6 +168,15 @@ export default defineConfig({
       },
     },
     {
+      // The file storage and download load on first use, from a script of their own.
+      name: 'file-services-script',
+      apply: 'build',
+      async generateBundle(_options, bundle) {
+        const code = await scriptApart('platform/fileServices.ts', 'es');
+        emitUnderHashedName(this, bundle, FILE_SERVICES_SCRIPT, code);
+      },
+    },
+    {
       name: 'copy-runtime-files',
       generateBundle() {
         for (const folder of RUNTIME_FOLDERS) {
@@ -86,25 +188,17 @@ export default defineConfig({
     },
     {
       // The viewer's code and pdf.js stay out of the start-up script and load when a catalogue is
-      // first opened. A bundled import() would bring Vite's preload helper, which the classic
-      // entry cannot run, and a second entry would share helpers with it: the viewer is built
-      // apart as a classic script, and pdf.js's own module build, its worker and the data files
-      // it fetches on demand are copied as they stand.
+      // first opened: the viewer as a classic script of its own, and pdf.js's own module build,
+      // its worker and the data files it fetches on demand copied as they stand.
       name: 'pdf-viewer-files',
       apply: 'build',
-      async generateBundle() {
-        const built = await build({
-          configFile: false,
-          logLevel: 'warn',
-          build: {
-            write: false,
-            target: 'es2020',
-            lib: { entry: join(WWW, 'platform/pdf/viewerModule.ts'), formats: ['iife'], name: 'viewer' },
-          },
-        });
-        // Not written, the build answers with its outputs, one a format: here one, of one chunk.
-        const [{ output }] = [built].flat() as { output: { code: string }[] }[];
-        this.emitFile({ type: 'asset', fileName: VIEWER_MODULE, source: output[0].code });
+      async generateBundle(_options, bundle) {
+        emitUnderHashedName(
+          this,
+          bundle,
+          VIEWER_MODULE,
+          await scriptApart('platform/pdf/viewerModule.ts', 'iife'),
+        );
         for (const [from, to] of PDFJS_FILES) {
           const source = join(PDFJS_DIST, from);
           const files: [string, string][] = from.endsWith('/') ? filesBelow(source) : [['', source]];

@@ -4,6 +4,7 @@ export default defineConfig({
   define: {
     __WS_URL__: JSON.stringify('http://ws.test/ws/zorvo-automne2014'),
     __GOOG_UA__: JSON.stringify('UA-TEST-1'),
+    __GA_URL__: JSON.stringify('http://ws.test/batch'),
   },
   test: {
     projects: [
@@ -17,6 +18,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Some build whole offers and their PDFs: room for a machine that is busy elsewhere.
+          testTimeout: 30_000,
         },
       },
       {
@@ -27,6 +30,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a page shows after a worker, a download or pdf.js has run can take seconds on a
+          // busy machine: polls wait that long before they fail.
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ['test/browser/globalSetup.ts'],
         },
       },

@@ -14,7 +14,8 @@ const { DATABASE_FILE, DEFAULT_BASE_PATH, hostForUrl, readSettings } = await imp
 
 const settings = readSettings(process.env);
 // The app is built to call the service at the address that the browser will open.
-const derived = `http://${hostForUrl(process.env.HOST || 'localhost')}:${settings.port}${DEFAULT_BASE_PATH}`;
+const scheme = settings.tls ? 'https' : 'http';
+const derived = `${scheme}://${hostForUrl(process.env.HOST || 'localhost')}:${settings.port}${DEFAULT_BASE_PATH}`;
 const wsUrl = process.env.WS_URL || derived;
 const env = { ...process.env, WS_URL: wsUrl };
 
@@ -33,4 +34,11 @@ if (!existsSync(join(settings.dataDir, DATABASE_FILE))) {
 const { serve } = await import('../server/main.ts');
 const { address } = await serve(env);
 const open = process.env.WS_URL ? address : `${new URL(wsUrl).origin}/`;
-console.log(`\nZorvo Vin 2014 is running. Open ${open} (the service: ${wsUrl})\n`);
+console.log(`\nZorvo Vin 2014 is running. Open ${open} (the service: ${wsUrl})`);
+const report = `${new URL(open).origin}/usage`;
+console.log(
+  settings.usageToken
+    ? `The usage report: ${report}?token=<ZORVO_USAGE_TOKEN> once (a cookie keeps it), or the token as a Bearer header.\n`
+    : `The usage report at ${report} is closed: set ZORVO_USAGE_TOKEN to a secret of 16 characters or more, such as\n` +
+        `  ZORVO_USAGE_TOKEN=$(node -e "console.log(crypto.randomBytes(24).toString('hex'))") npm start\n`,
+);

@@ -4,15 +4,20 @@ import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
+import { COMPRESS_FROM_BYTES, ENCODINGS } from './http/encodedBody.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
 import { installRequestLog } from './http/requestLog.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
+import { collectRoutes } from './routes/collect.ts';
 import { customerRoutes, DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 import { fileRoutes } from './routes/files.ts';
 import { recordRoutes } from './routes/records.ts';
 import { searchRoutes } from './routes/search.ts';
-import { DATABASE_FILE, DEFAULT_BASE_PATH } from './settings.ts';
+import { usageRoutes } from './routes/usage.ts';
+import { DATABASE_FILE, DEFAULT_BASE_PATH, DEFAULT_GA_IDS } from './settings.ts';
+import { ItemNames } from './usage/itemNames.ts';
+import { UsageStore } from './usage/store.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -28,6 +33,12 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   connectionLimits?: Partial<ConnectionLimits>;
   cardPostsPerMinute?: number;
+  /** The analytics properties whose usage hits are kept. */
+  gaIds?: string[];
+  /** Opens the usage report; without it /usage is not served. */
+  usageToken?: string;
+  /** PEM certificate and key: the service then answers HTTPS only. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 /** The catalogue web service, ready to listen or to be injected with requests. */
@@ -36,13 +47,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Writes never wait for the lock on the event loop (see whenFree).
   const db = openDatabase(join(options.dataDir, DATABASE_FILE), 0);
   const queries = new OfferQueries(db, options.searchCacheBytes);
+  const now = options.now ?? (() => new Date());
+  const origins = options.origins ?? [];
   const app = Fastify({
     logger: options.logger ?? false,
     // Request lines are our own, at the debug level (see installRequestLog).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 300 },
-    serverFactory: limitedServer({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }),
+    serverFactory: limitedServer(
+      { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
+      options.https,
+    ),
     frameworkErrors,
     clientErrorHandler,
   });
@@ -53,17 +69,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
     basePath,
     origins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
   });
-  installCors(app, { basePath, origins: options.origins ?? [] });
+  installCors(app, { basePath, origins });
   // Text answers (the page, scripts, styles, templates, JSON) go out as brotli or gzip, as asked.
-  app.register(compress, { threshold: 1024 });
+  app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: [...ENCODINGS] });
   app.register(recordRoutes, { prefix: basePath, queries });
   app.register(searchRoutes, { prefix: basePath, queries });
   app.register(customerRoutes, {
     prefix: basePath,
     queries,
-    now: options.now ?? (() => new Date()),
+    now,
     postsPerMinute: options.cardPostsPerMinute ?? DEFAULT_CARD_POSTS_PER_MINUTE,
   });
+  const usage = new UsageStore(db);
+  app.register(collectRoutes, { store: usage, origins, gaIds: options.gaIds ?? DEFAULT_GA_IDS, now });
+  app.register(usageRoutes, { store: usage, names: new ItemNames(db), token: options.usageToken, now });
   app.register(fileRoutes, { basePath, dataDir: options.dataDir, appDir: options.appDir });
   return app;
 }

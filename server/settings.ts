@@ -4,6 +4,9 @@ import { DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 
 export const DEFAULT_BASE_PATH = '/ws/zorvo-automne2014';
 export const DATABASE_FILE = 'zorvo.sqlite';
+export const DEFAULT_GA_IDS = ['UA-00000000-1'];
+/** Shorter tokens could be guessed by trying. */
+export const USAGE_TOKEN_MIN_LENGTH = 16;
 
 export interface Settings {
   port: number;
@@ -17,12 +20,18 @@ export interface Settings {
   /** The built app, served at "/". */
   appDir: string;
   logLevel: string;
+  /** The analytics property identifiers whose hits the collector keeps. */
+  gaIds: string[];
+  /** Opens the usage report at /usage; without it the report is not served. */
+  usageToken?: string;
   /** The origin of WS_URL, for the page's content policy; null when the page's own origin serves it. */
   wsOrigin: string | null;
   /** The origin of the analytics collector (GA_URL), when the app is built to report to one. */
   analyticsOrigin: string | null;
   connectionLimits: ConnectionLimits;
   cardPostsPerMinute: number;
+  /** The PEM certificate and key files, when the service serves HTTPS itself. */
+  tls?: { certFile: string; keyFile: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,29 +75,62 @@ function readOrigin(text: string): string {
   return origin;
 }
 
+function readGaIds(text: string | undefined): string[] {
+  const ids =
+    text
+      ?.split(',')
+      .map((id) => id.trim())
+      .filter(Boolean) ?? [];
+  for (const id of ids) {
+    if (!/^UA-\d+-\d+$/.test(id))
+      throw new Error(`ZORVO_GA_IDS entries are of the form UA-12345-1, not "${id}"`);
+  }
+  return ids.length ? [...new Set(ids)] : DEFAULT_GA_IDS;
+}
+
+function readUsageToken(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (text.length < USAGE_TOKEN_MIN_LENGTH || /\s/.test(text)) {
+    throw new Error(`ZORVO_USAGE_TOKEN must be at least ${USAGE_TOKEN_MIN_LENGTH} characters without spaces`);
+  }
+  return text;
+}
+
 /** The host part of an address for a host that the server listens on. */
 export function hostForUrl(host: string): string {
   if (WILDCARD_HOSTS.has(host)) return 'localhost';
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-function defaultOrigins(host: string, port: number, wsUrl: string | undefined): string[] {
+function defaultOrigins(scheme: string, host: string, port: number, wsUrl: string | undefined): string[] {
   const origins = [
-    `http://localhost:${port}`,
-    `http://127.0.0.1:${port}`,
-    `http://${hostForUrl(host)}:${port}`,
+    `${scheme}://localhost:${port}`,
+    `${scheme}://127.0.0.1:${port}`,
+    `${scheme}://${hostForUrl(host)}:${port}`,
   ];
   if (wsUrl) origins.push(parseUrl(wsUrl, 'WS_URL').origin);
   return origins;
 }
 
+// A phone gives the offline worker, the file storage and installing to secure pages only: on a
+// LAN that means HTTPS.
+function readTls(env: Env, cwd: string): Settings['tls'] {
+  if (!env.TLS_CERT && !env.TLS_KEY) return undefined;
+  if (!env.TLS_CERT || !env.TLS_KEY) {
+    throw new Error('TLS_CERT and TLS_KEY go together: set both (PEM files) to serve HTTPS, or neither');
+  }
+  return { certFile: resolve(cwd, env.TLS_CERT), keyFile: resolve(cwd, env.TLS_KEY) };
+}
+
 export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const port = readWhole(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
+  const tls = readTls(env, cwd);
   const listed = env.ZORVO_ORIGINS?.split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
-  const origins = listed?.length ? listed.map(readOrigin) : defaultOrigins(host, port, env.WS_URL);
+  const scheme = tls ? 'https' : 'http';
+  const origins = listed?.length ? listed.map(readOrigin) : defaultOrigins(scheme, host, port, env.WS_URL);
   return {
     port,
     host,
@@ -97,6 +139,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     origins: [...new Set(origins)],
     appDir: resolve(cwd, 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    gaIds: readGaIds(env.ZORVO_GA_IDS),
+    usageToken: readUsageToken(env.ZORVO_USAGE_TOKEN),
     wsOrigin: env.WS_URL ? parseUrl(env.WS_URL, 'WS_URL').origin : null,
     analyticsOrigin: env.GA_URL ? parseUrl(env.GA_URL, 'GA_URL').origin : null,
     connectionLimits: {
@@ -117,5 +161,6 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
       1,
       1_000_000,
     ),
+    ...(tls ? { tls } : {}),
   };
 }

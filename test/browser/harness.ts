@@ -37,16 +37,21 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
+/** Chromium without its background traffic and GPU process. */
+export const QUIET_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 let sharedBrowser: Browser | undefined;
 
 export async function browser(): Promise<Browser> {
   sharedBrowser ??= await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_CHROMIUM,
       // The app host is plain http; the browser's geolocation answers secure origins only.
       `--unsafely-treat-insecure-origin-as-secure=${new URL(TEST_APP_URL).origin}`,
     ],
@@ -59,7 +64,7 @@ export async function closeBrowser(): Promise<void> {
   sharedBrowser = undefined;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
@@ -69,6 +74,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.gif': 'image/gif',
   '.json': 'application/json',
   '.pdf': 'application/pdf',
+  '.webmanifest': 'application/manifest+json',
 };
 
 async function serveApp(route: Route, appDir: string): Promise<void> {
@@ -119,6 +125,8 @@ export interface OpenOptions {
   /** Install Playwright's controllable clock before the app loads. */
   clock?: boolean;
   viewport?: { width: number; height: number };
+  /** A phone shell's script, run in the page before the app (it may set window.ZorvoShell). */
+  shell?: string;
 }
 
 /** Opens a new context and page on the app, with the given service answers. Does not navigate. */
@@ -127,11 +135,14 @@ export async function openApp(options: OpenOptions): Promise<AppSession> {
     await browser()
   ).newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
+    // Routes do not see what an offline worker fetches; the worker's tests serve for real.
+    serviceWorkers: 'block',
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
+  if (options.shell) await context.addInitScript(options.shell);
   let routes = options.routes;
   const requests: WsRequestLog[] = [];
   await context.route(`${TEST_APP_URL}**`, (route) => serveApp(route, options.appDir ?? TEST_APP_DIR));

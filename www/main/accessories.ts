@@ -7,6 +7,7 @@ import {
 } from '../modules/html/presentation';
 import type { TemplateReadyEvent } from '../modules/templateProvider';
 import { getProductsFromLocal } from '../modules/utils/accessories';
+import { ga } from '../modules/utils/analytics';
 import { NOTHING_FOUND } from '../modules/utils/messages';
 import { showMessage, spinnerHide, spinnerShow } from '../modules/utils/toast';
 import type { ProductRecord } from '../types/items';
@@ -46,7 +47,9 @@ export function renderProduct(event: TemplateReadyEvent): void {
 
 export function clickProductListItem(row: Element): void {
   const product = rowRecord<ProductRecord>(row);
-  if (product) getProductDetail(product, 'product-details', renderProductDetails);
+  if (!product) return;
+  ga.trackEvent(ga.C_PROD, ga.A_CONSULT, product.id_product);
+  getProductDetail(product, 'product-details', renderProductDetails);
 }
 
 /** Also serves the products of the shopping list. */

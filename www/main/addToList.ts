@@ -1,10 +1,12 @@
 import { setListItemClick } from '../modules/html/navigation';
 import { addPriceRowItem, readPriceRow } from '../modules/html/priceRows';
+import { ga } from '../modules/utils/analytics';
 
 /** The add action of the wine and product detail pages. */
 export function clickAddProduct(row: Element): void {
   const item = readPriceRow(row);
   if (!item) return;
+  ga.trackEvent(ga.C_ADDLIST, ga.A_ADD, item.id);
   addPriceRowItem(item);
 }
 

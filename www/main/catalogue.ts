@@ -2,6 +2,7 @@ import { WS_URL } from '../config';
 import { changePage } from '../modules/html/navigation';
 import { getItemDb } from '../modules/storage';
 import { KEYS } from '../modules/storeKeys';
+import { ga } from '../modules/utils/analytics';
 import { holdCataloguePdf, openCatalogue } from '../modules/utils/catalogue';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
@@ -15,6 +16,7 @@ const REGIONAL = 'regional';
 
 export function showCatalogueSection(): void {
   const regionId = getItemDb(KEYS.regionId);
+  ga.trackEvent(ga.C_CAT, ga.A_CONSULT);
   spinnerShow();
   ZorvoWS.catalogue<CatalogueRecord>(regionId, goToCataloguePage);
 }
@@ -35,6 +37,7 @@ export function goToCataloguePage(answer: CatalogueRecord[]): void {
 }
 
 export function openRegionalCatalogue(): void {
+  ga.trackEvent(ga.C_CATREG, ga.A_CONSULT, getItemDb(KEYS.regionName));
   openCatalogue(REGIONAL);
 }
 

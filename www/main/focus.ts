@@ -6,6 +6,7 @@ import {
   removeTemplateEventListener,
 } from '../modules/html/presentation';
 import type { TemplateReadyEvent } from '../modules/templateProvider';
+import { ga } from '../modules/utils/analytics';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import type { ArticleRecord } from '../types/items';
@@ -17,6 +18,7 @@ import { clickWineListItem } from './search';
 
 /** The Focus button of the home menu. */
 export function openContents(): void {
+  ga.trackEvent(ga.C_FOC, ga.A_CONSULT);
   spinnerShow();
   ZorvoWS.content<ArticleRecord>((articles) => {
     generateContentList(Array.isArray(articles) ? articles : [], 'contents-list', renderContents);
@@ -35,6 +37,7 @@ export function renderContents(event: TemplateReadyEvent): void {
 export function clickArticleListItem(row: Element): void {
   const article = rowRecord<ArticleRecord>(row, 'data-article');
   if (!article) return;
+  ga.trackEvent(ga.C_FOCFILE, ga.A_CONSULT, article.title_article);
   getArticleDetails(article, 'content-details', renderArticleDetails);
 }
 

@@ -1,17 +1,21 @@
 import { changePage } from '../modules/html/navigation';
+import { ga } from '../modules/utils/analytics';
 import { openContents } from './focus';
 import { openMyList } from './list';
 import { onTap } from './pageParts';
 
-const HOME_BUTTONS: [string, string][] = [
-  ['btn-search', '#search'],
-  ['btn-tools', '#tools'],
-  ['btn-parameters', '#parameters'],
+const HOME_BUTTONS: [string, string, string][] = [
+  ['btn-search', '#search', ga.C_RECH],
+  ['btn-tools', '#tools', ga.C_ACC],
+  ['btn-parameters', '#parameters', ga.C_PAR],
 ];
 
 export function bindHomeButtons(): void {
-  for (const [buttonId, page] of HOME_BUTTONS) {
-    document.getElementById(buttonId)?.addEventListener('click', () => changePage(page));
+  for (const [buttonId, page, category] of HOME_BUTTONS) {
+    document.getElementById(buttonId)?.addEventListener('click', () => {
+      ga.trackEvent(category, ga.A_CONSULT);
+      changePage(page);
+    });
   }
   onTap('btn-content', openContents);
   onTap('btn-list', openMyList);

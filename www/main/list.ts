@@ -7,6 +7,7 @@ import {
   removeTemplateEventListener,
 } from '../modules/html/presentation';
 import type { TemplateReadyEvent } from '../modules/templateProvider';
+import { ga } from '../modules/utils/analytics';
 import { EMAIL_ERROR, PRODUCT_REMOVED, REMOVE_FROM_LIST_QUESTION } from '../modules/utils/messages';
 import {
   getMyList,
@@ -29,6 +30,7 @@ import { renderWineDetails } from './search';
 /** The list button of the home menu. */
 export function openMyList(): void {
   const records = getMyList(true);
+  ga.trackEvent(ga.C_LIST, ga.A_CONSULT);
   if (records) getProductsListItems(records, 'mylist-list', populateMyList);
   // No list was stored before this first use: the page shows its table as it stands, empty.
   else changePage('#list');
@@ -49,8 +51,10 @@ export function clickListProduct(area: Element): void {
   const record = rowRecord<WineRecord & ProductRecord>(area);
   if (!record) return;
   if (area.getAttribute('data-type') === 'wine') {
+    ga.trackEvent(ga.C_PROD, ga.A_CONSULT, record.id_wine);
     getWineDetail(record, 'wine-details', renderWineDetails);
   } else {
+    ga.trackEvent(ga.C_PROD, ga.A_CONSULT, record.id_product);
     getProductDetail(record, 'product-details', renderProductDetails);
   }
 }
@@ -106,6 +110,7 @@ export function minusOneProductToMyList(control: Element): void {
 
 /** The title block of the list page. The composer is handed the mail later, outside the guard. */
 export function sendListEmail(): void {
+  ga.trackEvent(ga.C_LISTPROD, ga.A_EMAIL);
   try {
     sendByEmail();
   } catch (error) {

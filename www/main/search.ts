@@ -9,6 +9,7 @@ import {
 import type { TemplateReadyEvent } from '../modules/templateProvider';
 import { getItemDb } from '../modules/storage';
 import { KEYS } from '../modules/storeKeys';
+import { ga } from '../modules/utils/analytics';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
@@ -130,7 +131,9 @@ export function renderWine(event: TemplateReadyEvent): void {
 /** Also serves the wine rows of a Focus article and of the shopping list. */
 export function clickWineListItem(row: Element): void {
   const wine = rowRecord<WineRecord>(row);
-  if (wine) getWineDetail(wine, 'wine-details', renderWineDetails);
+  if (!wine) return;
+  ga.trackEvent(ga.C_PROD, ga.A_CONSULT, wine.id_wine);
+  getWineDetail(wine, 'wine-details', renderWineDetails);
 }
 
 export function renderWineDetails(event: TemplateReadyEvent): void {

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, installPlugin } from '../../test/fixture/fakeFetch';
 import { configurationRecord } from '../../test/fixture/configuration';
+import { GOOG_UA } from '../config';
+import { ga } from '../modules/utils/analytics';
 import { appConfiguration, splashMessages } from './startup';
 
 const service = fakeService();
@@ -134,4 +136,19 @@ describe('the configuration answer', () => {
       expect(text('splash-promo')).toBe('');
     },
   );
+});
+
+describe('usage analytics at start-up', () => {
+  it('starts once the configuration has arrived, with the build’s property, and not after a failure', async () => {
+    const init = vi.spyOn(ga, 'init').mockImplementation(() => {});
+    service.reply = () => ({ status: 500, body: '{}' });
+    appConfiguration();
+    await service.settled();
+    vi.advanceTimersByTime(3500);
+    expect(init).not.toHaveBeenCalled();
+
+    await answerConfiguration(configurationRecord);
+    expect(init.mock.calls).toEqual([[GOOG_UA]]);
+    init.mockRestore();
+  });
 });

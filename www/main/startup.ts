@@ -1,6 +1,8 @@
 import { initialize } from '../app/data';
+import { GOOG_UA } from '../config';
 import { putMarkup } from '../modules/html/markup';
 import { goToLoginPage } from '../modules/html/navigation';
+import { ga } from '../modules/utils/analytics';
 import { idsEqual } from '../modules/utils/ids';
 import { CONNECTION_ERROR } from '../modules/utils/messages';
 import { isRecord, listOf, member, textOf } from '../modules/utils/members';
@@ -67,6 +69,7 @@ function buildFromConfiguration(
   ZorvoWS.toolsGlass((products) => createProductsDb('1', products));
   ZorvoWS.toolsCarafe((products) => createProductsDb('2', products));
   ZorvoWS.toolsCave((products) => createProductsDb('3', products));
+  ga.init(GOOG_UA);
   timers().after(SPLASH_MS, () => showTaglineAndDates(messages));
 }
 

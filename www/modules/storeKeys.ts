@@ -16,6 +16,8 @@ export const KEYS = {
   regions: 'regions',
   colors: 'colors',
   zorvoStores: 'zorvoStores',
+  analyticsQueue: 'analyticsQueue',
+  analyticsClientId: 'analyticsClientId',
 } as const;
 
 export function categoryKey(categoryId: string | number): string {

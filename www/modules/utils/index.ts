@@ -1,3 +1,4 @@
+import { ga } from './analytics';
 import { createProductsDb, getProductById, getProductsFromLocal } from './accessories';
 import { openCatalogue } from './catalogue';
 import { jsonParseEscape, jsonStringifyEscape } from './escape';
@@ -28,4 +29,5 @@ export const utils = {
   simpleSubItem: simpleSubItemToMyList,
   delItem: removeItemFromMyList,
   openPDF: openCatalogue,
+  ga,
 };

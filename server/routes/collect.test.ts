@@ -1,0 +1,145 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../settings.ts';
+import { startService, type TestService } from '../testing/service.ts';
+import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
+
+const APP_ORIGIN = 'http://app.example';
+let now = new Date('2014-09-24T22:30:00.000Z');
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+  now = new Date('2014-09-24T22:30:00.000Z');
+});
+
+async function start() {
+  service = await startService(null, { origins: [APP_ORIGIN], now: () => now });
+  return service;
+}
+
+const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
+  service!.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
+  });
+
+function stored(): Record<string, unknown>[] {
+  const db = new Database(join(service!.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT received_at, day, property, category, action, label, value FROM usage_hit ORDER BY arrival, position',
+      )
+      .all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('the collector', () => {
+  it('keeps a batch’s hits with their time and Paris day, and nothing of the sender', async () => {
+    await start();
+    const body = [eventHit(), eventHit({ ec: 'fiche_produits', el: '12' }), ''].join('\n');
+    const answer = await post('/batch', body, { origin: APP_ORIGIN, 'x-forwarded-for': '203.0.113.9' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ kept: 2, dropped: 0 });
+    expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    const rows = stored();
+    expect(rows).toEqual([
+      expect.objectContaining({
+        category: 'rubrique_recherche',
+        action: 'consultation',
+        label: null,
+        value: 1,
+      }),
+      expect.objectContaining({ category: 'fiche_produits', label: '12', day: '2014-09-25' }),
+    ]);
+    expect(rows[0]).toMatchObject({ received_at: now.getTime(), property: 'UA-00000000-1' });
+    const everything = JSON.stringify(rows);
+    expect(everything).not.toContain(TEST_CLIENT);
+    expect(everything).not.toContain('127.0.0.1');
+    expect(everything).not.toContain('203.0.113.9');
+  });
+
+  it('takes one hit at /collect, in any text type a beacon or a form sends', async () => {
+    await start();
+    expect((await post('/collect', eventHit())).json()).toEqual({ kept: 1, dropped: 0 });
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    expect((await post('/collect', eventHit(), form)).json()).toEqual({ kept: 1, dropped: 0 });
+    expect((await post('/collect', `${eventHit()}\n${eventHit()}`)).statusCode).toBe(400);
+    expect(stored()).toHaveLength(2);
+  });
+
+  it.each([
+    ['version 2', { v: '2' }],
+    ['no version', { v: null }],
+    ['a property not listed', { tid: 'UA-99999-1' }],
+    ['no client id', { cid: null }],
+    ['a page view', { t: 'pageview' }],
+    ['no category', { ec: null }],
+    ['no action', { ea: '' }],
+    ['a category over 150 bytes', { ec: 'é'.repeat(76) }],
+    ['an action over 500 bytes', { ea: 'a'.repeat(501) }],
+    ['a label over 500 bytes', { el: 'a'.repeat(501) }],
+    ['a negative value', { ev: '-1' }],
+    ['a value that is not whole', { ev: '1.5' }],
+    ['a card number in the label', { el: 'carte 2201212345678' }],
+  ])('drops a hit with %s and counts it', async (_, fields) => {
+    await start();
+    const answer = await post('/batch', [eventHit(), eventHit(fields)].join('\n'));
+    expect(answer.json()).toEqual({ kept: 1, dropped: 1 });
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('keeps the bounds themselves: 150-byte category, 500-byte label', async () => {
+    await start();
+    const answer = await post('/collect', eventHit({ ec: 'é'.repeat(75), el: 'a'.repeat(500) }));
+    expect(answer.json()).toEqual({ kept: 1, dropped: 0 });
+  });
+
+  it('drops a hit that repeats a field, and one over 8 KB', async () => {
+    await start();
+    const answer = await post(
+      '/batch',
+      [`${eventHit()}&tid=UA-1-1`, eventHit({ dp: 'x'.repeat(8200) })].join('\n'),
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ kept: 0, dropped: 2 });
+  });
+
+  it('refuses a batch of 21 hits, one over 16 KB and an empty one, keeping nothing', async () => {
+    await start();
+    expect((await post('/batch', Array(21).fill(eventHit()).join('\n'))).statusCode).toBe(400);
+    expect((await post('/batch', `${eventHit()}&pad=${'x'.repeat(16 * 1024)}`)).statusCode).toBe(413);
+    expect((await post('/batch', '\n')).statusCode).toBe(400);
+    expect(stored()).toEqual([]);
+  });
+
+  it('refuses another origin before reading anything', async () => {
+    await start();
+    const answer = await post('/batch', eventHit(), { origin: 'http://elsewhere.example' });
+    expect(answer.statusCode).toBe(403);
+    expect(stored()).toEqual([]);
+  });
+
+  it('deletes hits older than 13 months when the service starts', async () => {
+    await start();
+    now = new Date('2013-08-01T10:00:00.000Z');
+    await post('/collect', eventHit({ el: 'old' }));
+    now = new Date('2013-09-30T10:00:00.000Z');
+    await post('/collect', eventHit({ el: 'kept' }));
+    await service!.app.close();
+
+    now = new Date('2014-10-01T10:00:00.000Z');
+    const again = await startService(null, { dataDir: service!.dataDir, now: () => now });
+    try {
+      expect(stored().map((row) => row.label)).toEqual(['kept']);
+    } finally {
+      await again.app.close();
+    }
+  });
+});

@@ -1,0 +1,20 @@
+// Measurement Protocol event hits as the app sends them, for the collector's tests and bench.
+
+export const TEST_PROPERTY = 'UA-00000000-1';
+export const TEST_CLIENT = '0b7c2d0e-6f4a-4c1b-9d3e-2a5f8e7c6b1a';
+
+export function eventHit(fields: Record<string, string | null> = {}): string {
+  const hit = new URLSearchParams();
+  const all: Record<string, string | null> = {
+    v: '1',
+    tid: TEST_PROPERTY,
+    cid: TEST_CLIENT,
+    t: 'event',
+    ec: 'rubrique_recherche',
+    ea: 'consultation',
+    ev: '1',
+    ...fields,
+  };
+  for (const [name, value] of Object.entries(all)) if (value !== null) hit.set(name, value);
+  return hit.toString();
+}

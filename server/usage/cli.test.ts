@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startService, type TestService } from '../testing/service.ts';
+import { eventHit } from '../testing/usageHits.ts';
+import { usageCommand } from './cli.ts';
+
+let now = new Date('2014-09-20T10:00:00.000Z');
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+async function send(at: string, hits: Record<string, string>[]) {
+  now = new Date(at);
+  await service!.app.inject({
+    method: 'POST',
+    url: '/batch',
+    payload: hits.map((fields) => eventHit(fields)).join('\n'),
+    headers: { 'content-type': 'text/plain' },
+  });
+}
+
+describe('npm run usage', () => {
+  it('prints the counts and the top items as tables, from --since on', async () => {
+    service = await startService(undefined, { now: () => now });
+    await send('2014-09-20T10:00:00.000Z', [{}, { ec: 'fiche_produits', el: '1' }]);
+    await send('2014-09-22T10:00:00.000Z', [
+      { ec: 'fiche_produits', el: '9001' },
+      { ec: 'fiche_produits', el: '9001' },
+      { ec: 'fiche_produits', el: '1' },
+      { ec: 'liste_achats', ea: 'ajout', el: '9001' },
+      { tid: 'UA-1-1' },
+    ]);
+    const env = { ZORVO_DATA: service.dataDir };
+    const at = new Date('2014-09-23T10:00:00.000Z');
+
+    const all = usageCommand([], env, at);
+    expect(all).toContain('Envois refusés (mal formés) : 1');
+    expect(all).toMatch(/\nFiches consultées\s+4\n/);
+    expect(all).toMatch(/2014-09-20\s+Menu : recherche\s+1\n/);
+    expect(all).toMatch(
+      /Fiches les plus consultées\nArticle\s+Nombre\n-+\s+-+\nVin 1 \(n° 1\)\s+2\nVerre Bordeaux \(n° 9001\)\s+2\n/,
+    );
+
+    const since = usageCommand(['--since', '2014-09-21'], env, at);
+    expect(since).toContain('du 2014-09-21 au 2014-09-23');
+    expect(since).not.toContain('2014-09-20 ');
+    expect(since).toMatch(/Vin 1 \(n° 1\)\s+1\n/);
+    expect(since).toMatch(
+      /Les plus ajoutés à la liste\nArticle\s+Nombre\n-+\s+-+\nVerre Bordeaux \(n° 9001\)\s+1\n/,
+    );
+  });
+
+  it('refuses a --since that is not a day', () => {
+    expect(() => usageCommand(['--since', '21/09/2014'], {})).toThrow(/YYYY-MM-DD/);
+    expect(() => usageCommand(['--from', '2014-09-21'], {})).toThrow();
+  });
+});

@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { runAsScript } from '../cli.ts';
+import { openDatabase } from '../db/schema.ts';
+import { DATABASE_FILE, readSettings } from '../settings.ts';
+import { readDay } from './days.ts';
+import { ItemNames } from './itemNames.ts';
+import { buildReport, itemTitle, usageName, type UsageReport } from './report.ts';
+import { UsageStore } from './store.ts';
+
+// npm run usage -- [--since YYYY-MM-DD]: the usage report of the service's database as text tables.
+
+type Row = (string | number)[];
+
+/** Columns as wide as their widest cell; numbers to the right. */
+export function table(headings: string[], rows: Row[]): string {
+  const cells = [headings, ...rows.map((row) => row.map(String))];
+  const widths = headings.map((_, column) => Math.max(...cells.map((row) => row[column].length)));
+  const line = (row: Row) =>
+    row
+      .map((cell, column) =>
+        typeof cell === 'number'
+          ? String(cell).padStart(widths[column])
+          : String(cell).padEnd(widths[column]),
+      )
+      .join('  ')
+      .trimEnd();
+  const rule = widths.map((width) => '-'.repeat(width)).join('  ');
+  return [line(headings), rule, ...rows.map(line)].join('\n');
+}
+
+export function reportText(report: UsageReport): string {
+  const parts = [
+    `Utilisation de Zorvo Vin 2014, du ${report.since} au ${report.until} (jours à l'heure de Paris)`,
+    `Envois refusés (mal formés) : ${report.dropped}`,
+    '',
+    'Par rubrique',
+    table(
+      ['Rubrique', 'Nombre'],
+      report.totals.map(({ name, count }) => [name, count]),
+    ),
+    '',
+    'Par jour',
+    table(
+      ['Jour', 'Rubrique', 'Nombre'],
+      report.days.map(({ day, category, action, count }) => [day, usageName(category, action), count]),
+    ),
+  ];
+  for (const { title, items } of report.top) {
+    parts.push(
+      '',
+      title,
+      table(
+        ['Article', 'Nombre'],
+        items.map((item) => [itemTitle(item), item.count]),
+      ),
+    );
+  }
+  return `${parts.join('\n')}\n`;
+}
+
+export function usageCommand(
+  args: string[],
+  env: Record<string, string | undefined>,
+  now = new Date(),
+): string {
+  const { values } = parseArgs({ args, options: { since: { type: 'string' } }, strict: true });
+  const since = values.since === undefined ? undefined : readDay(values.since);
+  if (values.since !== undefined && since === undefined) {
+    throw new Error(`--since takes a day written YYYY-MM-DD, not "${values.since}"`);
+  }
+  const { dataDir } = readSettings(env);
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) throw new Error(`No database in ${dataDir}: the service has not run there yet`);
+  const db = openDatabase(file);
+  try {
+    return reportText(buildReport(new UsageStore(db), new ItemNames(db), now, since));
+  } finally {
+    db.close();
+  }
+}
+
+runAsScript(import.meta.url, async () => {
+  process.stdout.write(usageCommand(process.argv.slice(2), process.env));
+});

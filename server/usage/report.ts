@@ -1,0 +1,100 @@
+import { parisDay } from './days.ts';
+import type { ItemNames } from './itemNames.ts';
+import { retentionStart, type DayCount, type UsageStore } from './store.ts';
+
+// The usage report: how often each section, detail and action was used, by day in Paris, and
+// the wines and products most viewed and most added to the list, named as the offer names them.
+
+export const TOP_LABELS = 20;
+
+/** The categories whose labels are item ids, with the report's heading for each. */
+export const ITEM_CATEGORIES = [
+  { category: 'fiche_produits', title: 'Fiches les plus consultées' },
+  { category: 'liste_achats', title: 'Les plus ajoutés à la liste' },
+] as const;
+
+const CATEGORY_TITLES: Record<string, string> = {
+  rubrique_catalogue: 'Menu : catalogue',
+  rubrique_recherche: 'Menu : recherche',
+  rubrique_accessoires: 'Menu : accessoires',
+  rubrique_focus: 'Menu : Focus',
+  rubrique_maliste: 'Menu : ma liste',
+  rubrique_parametres: 'Menu : paramètres',
+  catalogue_regional: 'Catalogue régional ouvert',
+  liste_achats: 'Ajouts à la liste',
+  fiche_produits: 'Fiches consultées',
+  fiche_focus: 'Articles Focus lus',
+  liste_produits: 'Listes envoyées par mail',
+};
+
+/** A category/action pair as the report shows it: the app's own by their French title. */
+export function usageName(category: string, action: string): string {
+  return Object.hasOwn(CATEGORY_TITLES, category) ? CATEGORY_TITLES[category] : `${category} / ${action}`;
+}
+
+export interface Count {
+  name: string;
+  count: number;
+}
+
+export interface TopItem {
+  label: string;
+  /** The offer's wine and product of that id; empty when the offer has none. */
+  names: string[];
+  count: number;
+}
+
+export interface UsageReport {
+  /** The first day that the store still holds. */
+  earliest: string;
+  since: string;
+  until: string;
+  days: DayCount[];
+  /** Each category/action over the whole period, the most used first. */
+  totals: Count[];
+  /** Each day's events, all categories together, in day order. */
+  perDay: Count[];
+  top: { category: string; title: string; items: TopItem[] }[];
+  dropped: number;
+}
+
+/** The first day the report may cover: the store keeps nothing older. */
+export function earliestDay(now: Date): string {
+  return parisDay(retentionStart(now));
+}
+
+function sums(days: DayCount[], key: (row: DayCount) => string): Count[] {
+  const counts = new Map<string, number>();
+  for (const row of days) counts.set(key(row), (counts.get(key(row)) ?? 0) + row.count);
+  return [...counts].map(([name, count]) => ({ name, count }));
+}
+
+export function buildReport(store: UsageStore, names: ItemNames, now: Date, since?: string): UsageReport {
+  const earliest = earliestDay(now);
+  const from = since && since > earliest ? since : earliest;
+  const days = store.countsByDay(from);
+  const nameOf = names.lookup();
+  return {
+    earliest,
+    since: from,
+    until: parisDay(now),
+    days,
+    totals: sums(days, (row) => usageName(row.category, row.action)).sort(
+      (a, b) => b.count - a.count || a.name.localeCompare(b.name, 'fr'),
+    ),
+    perDay: sums(days, (row) => row.day),
+    top: ITEM_CATEGORIES.map(({ category, title }) => ({
+      category,
+      title,
+      items: store
+        .topLabelsOf(category, from, TOP_LABELS)
+        .map(({ label, count }) => ({ label, names: nameOf(label), count })),
+    })),
+    dropped: store.droppedCount(from),
+  };
+}
+
+/** How an item label reads in the report: its names, or the bare id when the offer has none. */
+export function itemTitle({ label, names }: TopItem): string {
+  return names.length ? `${names.join(' / ')} (n° ${label})` : `n° ${label}`;
+}

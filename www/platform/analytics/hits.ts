@@ -1,0 +1,44 @@
+import type { EventLabel } from './definitions';
+
+// One event as a Measurement Protocol v1 hit. The client id is a random UUID made once per
+// installation: it says nothing about the customer.
+
+export interface EventHit {
+  propertyId: string;
+  clientId: string;
+  category: string;
+  action: string;
+  label: EventLabel;
+  value: number;
+}
+
+export function hitLine({ propertyId, clientId, category, action, label, value }: EventHit): string {
+  const hit = new URLSearchParams({
+    v: '1',
+    tid: propertyId,
+    cid: clientId,
+    t: 'event',
+    ec: category,
+    ea: action,
+  });
+  if (label !== null && label !== undefined) hit.set('el', String(label));
+  hit.set('ev', String(value));
+  return hit.toString();
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+export function isClientId(text: string): boolean {
+  return UUID.test(text);
+}
+
+/** A version 4 UUID; getRandomValues serves where randomUUID does not (pages that are not secure). */
+export function newClientId(
+  random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
+): string {
+  const bytes = random(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyValueStorage } from '../storage/definitions';
+import { QUEUE_LIMIT } from './queue';
+import { WebAnalytics, type PostBatch, type SendBeacon } from './web';
+
+const URL = 'http://collector.test/batch';
+const ID = 'UA-123456-7';
+
+class MemoryStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  full = false;
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => {
+    if (this.full) return false;
+    this.items.set(key, value);
+    return true;
+  };
+  removeItem = (key: string) => void this.items.delete(key);
+}
+
+interface Sent {
+  body: string;
+}
+
+function plugin(
+  post: PostBatch = async () => 200,
+  options: { storage?: MemoryStorage; beacon?: SendBeacon } = {},
+) {
+  const storage = options.storage ?? new MemoryStorage();
+  const sent: Sent[] = [];
+  const analytics = new WebAnalytics({
+    url: URL,
+    storage,
+    queueKey: 'queue',
+    clientIdKey: 'client',
+    post: (url, body) => {
+      expect(url).toBe(URL);
+      sent.push({ body });
+      return post(url, body);
+    },
+    beacon: options.beacon,
+    page: document,
+  });
+  return { analytics, storage, sent };
+}
+
+const noop = () => {};
+const reports = () => {
+  const outcome: { ok: number; failed: string[] } = { ok: 0, failed: [] };
+  return {
+    outcome,
+    success: () => outcome.ok++,
+    failure: (message: string) => outcome.failed.push(message),
+  };
+};
+
+function start(analytics: WebAnalytics, id = ID): void {
+  analytics.init(noop, noop, id, 10);
+}
+
+function track(
+  analytics: WebAnalytics,
+  label: string | number | null = null,
+  category = 'rubrique_recherche',
+) {
+  analytics.trackEvent(noop, noop, category, 'consultation', label, 1);
+}
+
+const hits = (body: string) => body.split('\n').map((line) => Object.fromEntries(new URLSearchParams(line)));
+/** The events in the stored queue, once the writes waiting for the end of the task are done. */
+async function queued(storage: MemoryStorage): Promise<number> {
+  await vi.advanceTimersByTimeAsync(0);
+  return (JSON.parse(storage.getItem('queue') ?? '[]') as unknown[]).length;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('starting', () => {
+  it.each(['UA-1234', 'ua-1-2', 'UA-1-2 ', 'G-ABC123', '', 'UA--1'])(
+    'refuses the identifier %j',
+    async (id) => {
+      const { analytics } = plugin();
+      const { outcome, success, failure } = reports();
+      analytics.init(success, failure, id, 10);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toEqual({ ok: 0, failed: [expect.stringContaining('property identifier')] });
+      analytics.trackEvent(success, failure, 'c', 'a', null, 1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.failed[1]).toContain('not started');
+    },
+  );
+
+  it('reports success after returning, and keeps one random client id across runs', async () => {
+    const storage = new MemoryStorage();
+    const first = plugin(undefined, { storage });
+    const { outcome, success, failure } = reports();
+    first.analytics.init(success, failure, ID, 10);
+    expect(outcome.ok).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toEqual({ ok: 1, failed: [] });
+    const clientId = storage.getItem('client');
+    expect(clientId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    const second = plugin(undefined, { storage });
+    start(second.analytics);
+    track(second.analytics);
+    await second.analytics.upload();
+    expect(hits(second.sent[0].body)[0].cid).toBe(clientId);
+    const other = plugin();
+    start(other.analytics);
+    expect(other.storage.getItem('client')).not.toBe(clientId);
+  });
+});
+
+describe('the upload', () => {
+  it('posts each queued event as one hit line, with its label only when there is one', async () => {
+    const { analytics, sent, storage } = plugin();
+    start(analytics);
+    track(analytics);
+    track(analytics, 42, 'fiche_produits');
+    track(analytics, 'Vins & fromages = 2', 'fiche_focus');
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent).toHaveLength(1);
+    const clientId = storage.getItem('client');
+    const common = { v: '1', tid: ID, cid: clientId, t: 'event', ea: 'consultation', ev: '1' };
+    expect(hits(sent[0].body)).toEqual([
+      { ...common, ec: 'rubrique_recherche' },
+      { ...common, ec: 'fiche_produits', el: '42' },
+      { ...common, ec: 'fiche_focus', el: 'Vins & fromages = 2' },
+    ]);
+    expect(sent[0].body.split('\n')[0]).toMatch(
+      /^v=1&tid=UA-123456-7&cid=[0-9a-f-]+&t=event&ec=rubrique_recherche&ea=consultation&ev=1$/,
+    );
+    expect(await queued(storage)).toBe(0);
+  });
+
+  it('sends at most 20 hits a request, oldest first, until the queue is empty', async () => {
+    const { analytics, sent } = plugin();
+    start(analytics);
+    for (let i = 1; i <= 45; i++) track(analytics, i);
+    await analytics.upload();
+    expect(sent.map(({ body }) => hits(body).map((hit) => Number(hit.el)))).toEqual([
+      Array.from({ length: 20 }, (_, i) => i + 1),
+      Array.from({ length: 20 }, (_, i) => i + 21),
+      [41, 42, 43, 44, 45],
+    ]);
+  });
+
+  it.each([
+    ['no answer', true, () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a 500', true, async () => 500],
+    ['a 503', true, async () => 503],
+    ['a 429', true, async () => 429],
+    ['a 400', false, async () => 400],
+    ['a 413', false, async () => 413],
+    ['a 204', false, async () => 204],
+  ] as [string, boolean, PostBatch][])(
+    'after %s, keeps the hits for the next round: %s',
+    async (_, kept, answer) => {
+      const storage = new MemoryStorage();
+      const { analytics, sent } = plugin(answer, { storage });
+      start(analytics);
+      for (let i = 0; i < 25; i++) track(analytics, i);
+      await analytics.upload();
+      // A failed request ends the round: the second batch waits too.
+      expect(sent).toHaveLength(kept ? 1 : 2);
+      expect(await queued(storage)).toBe(kept ? 25 : 0);
+    },
+  );
+
+  it('keeps events added while a request is under way, and sends none twice', async () => {
+    let answer: (status: number) => void = noop;
+    const { analytics, sent, storage } = plugin(() => new Promise((resolve) => (answer = resolve)));
+    start(analytics);
+    track(analytics, 1);
+    const round = analytics.upload();
+    track(analytics, 2);
+    await analytics.upload(); // a second round while the first waits does nothing
+    answer(200);
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    answer(200);
+    await round;
+    expect(sent.map(({ body }) => hits(body).map((hit) => hit.el))).toEqual([['1'], ['2']]);
+    expect(await queued(storage)).toBe(0);
+  });
+
+  it('keeps the queue in the store across a restart', async () => {
+    const storage = new MemoryStorage();
+    const before = plugin(async () => 503, { storage });
+    start(before.analytics);
+    track(before.analytics, 'a');
+    await before.analytics.upload();
+    await vi.advanceTimersByTimeAsync(0);
+    const after = plugin(undefined, { storage });
+    start(after.analytics);
+    track(after.analytics, 'b');
+    await after.analytics.upload();
+    expect(hits(after.sent[0].body).map((hit) => hit.el)).toEqual(['a', 'b']);
+  });
+});
+
+describe('the queue', () => {
+  it('holds at most 500 events, dropping the oldest with a console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { analytics, sent, storage } = plugin();
+    start(analytics);
+    for (let i = 1; i <= QUEUE_LIMIT + 3; i++) track(analytics, i);
+    expect(await queued(storage)).toBe(QUEUE_LIMIT);
+    expect(log.mock.calls.filter(([line]) => String(line).includes('oldest'))).toHaveLength(3);
+    await analytics.upload();
+    expect(hits(sent[0].body)[0].el).toBe('4');
+    log.mockRestore();
+  });
+
+  it('fails an event that the store cannot hold, and keeps none of it', async () => {
+    const storage = new MemoryStorage();
+    const { analytics, sent } = plugin(undefined, { storage });
+    start(analytics);
+    storage.full = true;
+    const { outcome, success, failure } = reports();
+    analytics.trackEvent(success, failure, 'c', 'a', null, 1);
+    analytics.trackEvent(success, failure, 'c', 'a', null, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toEqual({
+      ok: 0,
+      failed: ['the event could not be stored', 'the event could not be stored'],
+    });
+    await analytics.upload();
+    expect(sent).toEqual([]);
+  });
+
+  it('starts again from an unreadable stored queue', async () => {
+    const storage = new MemoryStorage();
+    storage.items.set('queue', '{not json');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { analytics } = plugin(undefined, { storage });
+    start(analytics);
+    track(analytics);
+    expect(await queued(storage)).toBe(1);
+  });
+
+  it.each([
+    ['an empty category', '', 'a', 1],
+    ['an empty action', 'c', '', 1],
+    ['a value that is not whole', 'c', 'a', 1.5],
+  ])('refuses %s', async (_, category, action, value) => {
+    const { analytics, storage } = plugin();
+    start(analytics);
+    const { outcome, success, failure } = reports();
+    analytics.trackEvent(success, failure, category, action, null, value);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.failed).toHaveLength(1);
+    expect(await queued(storage)).toBe(0);
+  });
+});
+
+describe('a hidden page', () => {
+  it('hands the queue to beacons of 20 hits, keeping what the browser refuses', async () => {
+    const accepted: string[] = [];
+    let room = 2;
+    const beacon = vi.fn((url: string, body: string) => {
+      expect(url).toBe(URL);
+      if (room-- <= 0) return false;
+      accepted.push(body);
+      return true;
+    });
+    const { analytics, storage, sent } = plugin(undefined, { beacon });
+    start(analytics);
+    for (let i = 1; i <= 45; i++) track(analytics, i);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(accepted.map((body) => hits(body).length)).toEqual([20, 20]);
+    expect(await queued(storage)).toBe(5);
+
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    await analytics.upload();
+    expect(hits(sent[0].body).map((hit) => hit.el)).toEqual(['41', '42', '43', '44', '45']);
+  });
+
+  it('leaves hits already on their way to the request that carries them', async () => {
+    let answer: (status: number) => void = noop;
+    const beacon = vi.fn(() => true);
+    const { analytics } = plugin(() => new Promise((resolve) => (answer = resolve)), { beacon });
+    start(analytics);
+    track(analytics, 1);
+    const round = analytics.upload();
+    analytics.sendByBeacon();
+    expect(beacon).not.toHaveBeenCalled();
+    answer(200);
+    await round;
+  });
+});
