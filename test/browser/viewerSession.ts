@@ -57,6 +57,8 @@ export interface ViewerSession {
   requests: string[];
   /** Puts a file at /files/<name>, or replaces it. */
   setFile(name: string, bytes: Uint8Array | string): void;
+  /** Answers the next request for the path with a server error, as a network that fails once. */
+  failOnce(path: string): void;
   close(): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ export async function openViewerPage(
   const files = new Map<string, Uint8Array | string>();
   const viewerModule = await builtViewerModule(options.appDir);
   const requests: string[] = [];
+  const failing = new Set<string>();
   const styles = (await readdir(built.dir)).filter((file) => file.endsWith('.css'));
   const html =
     '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Viewer</title>' +
@@ -91,6 +94,7 @@ export async function openViewerPage(
   await context.route(`${VIEWER_URL}**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     requests.push(path);
+    if (failing.delete(path)) return route.fulfill({ status: 503 });
     if (path === '/') return route.fulfill({ body: html, contentType: 'text/html' });
     if (path.startsWith('/files/')) {
       const body = files.get(path.slice('/files/'.length));
@@ -122,6 +126,7 @@ export async function openViewerPage(
     page,
     requests,
     setFile: (name, bytes) => files.set(name, bytes),
+    failOnce: (path) => failing.add(path),
     close: () => context.close(),
   };
 }

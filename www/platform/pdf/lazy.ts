@@ -2,7 +2,7 @@ import './viewer.css';
 import { HARDWARE_KEY_EVENTS } from '../bridge';
 import type { PdfViewer, ReadFile } from './definitions';
 import { VIEWER_MODULE } from './assets';
-import { loadPdfLibrary } from './library';
+import { loadPdfLibrary, type PdfLibrary } from './library';
 import { runScript } from './scripts';
 
 /**
@@ -27,13 +27,21 @@ export class LazyPdfViewer implements PdfViewer {
 
   private load(): Promise<PdfViewer> {
     if (this.viewer) return this.viewer;
-    void loadPdfLibrary(this.doc).catch(() => {});
+    // pdf.js loads while the viewer's code does; the opening that waits for both takes this
+    // load, whatever its outcome, and a later one asks again (a failed load is tried anew).
+    let started: Promise<PdfLibrary> | undefined = loadPdfLibrary(this.doc);
+    started.catch(() => {});
+    const library = () => {
+      const load = started ?? loadPdfLibrary(this.doc);
+      started = undefined;
+      return load;
+    };
     const url = new URL(VIEWER_MODULE, this.doc.baseURI).href;
     this.viewer = runScript(this.doc, url, 'classic', (window) => window.ZorvoPdfViewer).then(
       (module) =>
         module.createViewer({
           readFile: this.readFile,
-          library: () => loadPdfLibrary(this.doc),
+          library,
           keyEvents: HARDWARE_KEY_EVENTS,
         }),
       (error: unknown) => {
