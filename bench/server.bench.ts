@@ -1,11 +1,6 @@
-import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { compare, CONCURRENCY, row } from './httpLoad.ts';
+import { compare, CONCURRENCY, row, withChildServer } from './httpLoad.ts';
 
 // The service over a generated offer of 10,000 wines and 200 warehouses, on loopback: each
 // operation beside the same server answering a fixed JSON text of the same size, in the same run.
@@ -63,18 +58,7 @@ async function serveForBench(dataDir: string): Promise<void> {
 }
 
 export default async function serverBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, [CHILD]: dataDir },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as Ready));
-      child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
-    });
+  await withChildServer<Ready>(import.meta.url, CHILD, async (ready, agent) => {
     console.log(`offer of 10,000 wines and 200 warehouses loaded in ${(ready.loadMs / 1000).toFixed(1)} s`);
     console.log(`${CONCURRENCY} kept-alive connections on 127.0.0.1; goal: ratio >= 0.70, p99 < 10 ms`);
     const cases: [string, number, string, number][] = [
@@ -89,16 +73,7 @@ export default async function serverBench(): Promise<void> {
       console.log(row('fixed JSON text of the same size', fixed));
       console.log(`  ratio ${(real.rps / fixed.rps).toFixed(2)}, p99 ${real.p99.toFixed(2)} ms`);
     }
-  } finally {
-    agent.destroy();
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      if (child.connected) child.disconnect();
-      else child.kill();
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.env[CHILD]) await serveForBench(process.env[CHILD]);
