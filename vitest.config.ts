@@ -28,6 +28,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a page shows after a worker, a download or pdf.js has run can take seconds on a
+          // busy machine: polls wait that long before they fail.
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ['test/browser/globalSetup.ts'],
         },
       },

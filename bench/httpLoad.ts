@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 // measured against the same server answering a fixed text, in turns.
 
 export const CONCURRENCY = 16;
+// As a phone's web view asks: every answer goes out compressed, as it would to a customer.
+export const PHONE_HEADERS = { 'Accept-Encoding': 'gzip, deflate, br' };
 const WARM_UP = 1_000;
 const REQUESTS = 12_000;
 const TIME_LIMIT_MS = 3_000;
@@ -19,13 +21,15 @@ export interface Figures {
   count: number;
 }
 
-/** A GET of the path, or a request with the method, body and headers given. */
+/** A GET of the path, as a phone asks, or a request with the method, body and headers given. */
 export type Target = string | { path: string; method: string; body: string; headers: Record<string, string> };
 
 /** Keeps CONCURRENCY requests in flight on kept-alive connections, up to a count or a time limit. */
 export async function load(port: number, target: Target, total: number, agent: Agent): Promise<Figures> {
   const { path, method, body, headers } =
-    typeof target === 'string' ? { path: target, method: 'GET', body: undefined, headers: {} } : target;
+    typeof target === 'string'
+      ? { path: target, method: 'GET', body: undefined, headers: PHONE_HEADERS }
+      : target;
   const latencies: number[] = [];
   let sent = 0;
   const start = performance.now();
@@ -77,18 +81,20 @@ export const row = (name: string, f: Figures) =>
   `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(2).padStart(6)} ms   (${f.count} requests)`;
 
 /**
- * Runs the bench module again in a child process, where `childVariable` names a fresh data
- * folder, so that the server does not share the load's thread; hands the child's first message
- * and a kept-alive agent to `run`, then ends the child and removes the folder.
+ * Runs the bench module again in a child process (with node's `options`), where `childVariable`
+ * names a fresh data folder, so that the server does not share the load's thread; hands the
+ * child's first message, a kept-alive agent and the child to `run`, then ends the child and
+ * removes the folder.
  */
 export async function withChildServer<Ready>(
   moduleUrl: string,
   childVariable: string,
-  run: (ready: Ready, agent: Agent) => Promise<void>,
+  run: (ready: Ready, agent: Agent, child: ChildProcess) => Promise<void>,
+  options: string[] = [],
 ): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
   const child = fork(fileURLToPath(moduleUrl), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...options],
     env: { ...process.env, [childVariable]: dataDir },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -98,7 +104,7 @@ export async function withChildServer<Ready>(
       child.once('message', (message) => resolve(message as Ready));
       child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
     });
-    await run(ready, agent);
+    await run(ready, agent, child);
   } finally {
     agent.destroy();
     if (child.exitCode === null) {

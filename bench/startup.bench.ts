@@ -1,13 +1,11 @@
-import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { chromiumPath } from '../test/browser/harness';
-import { baseRoutes } from '../test/fixture';
+import { measure, median, REPORTER, Reports, startService, WS_PATH, type Timing } from './launch';
 
 // What the app costs at launch: the bytes a phone downloads before the splash can run, and the
 // time from startApp to the splash's first message, against a bare page that fetches the same
@@ -18,7 +16,7 @@ const SIZE_GOAL_KB = 60;
 const RATIO_GOAL = 1.5;
 const RUNS = 25;
 const APP_DIR = join(tmpdir(), 'zorvo-startup-bench');
-const WS_PATH = '/ws/zorvo-automne2014';
+const reports = new Reports();
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -35,46 +33,10 @@ function listen(server: Server): Promise<number> {
   );
 }
 
-// The fixture service runs in a process of its own, as the real service does: answering it in
-// this process would make the configuration wait behind the app's own files.
-const SERVICE_PROCESS = `
-import { createServer } from 'node:http';
-const answers = JSON.parse(process.env.ANSWERS);
-const server = createServer((request, response) => {
-  const path = new URL(request.url, 'http://x').pathname.slice(${JSON.stringify(WS_PATH)}.length);
-  const json = answers[path];
-  response.writeHead(json === undefined ? 404 : 200, {
-    'content-type': 'application/json',
-    'access-control-allow-origin': '*',
-  });
-  response.end(JSON.stringify(json ?? { error: 'not in fixture' }));
-});
-server.listen(0, '127.0.0.1', () => process.send(server.address().port));
-`;
-
-async function startService(): Promise<{ port: number; stop: () => void }> {
-  const answers: Record<string, unknown> = {};
-  for (const [path, answer] of Object.entries(baseRoutes())) {
-    if (typeof answer === 'object' && 'json' in answer) answers[path] = answer.json;
-  }
-  const child = spawn(process.execPath, ['--input-type=module', '-e', SERVICE_PROCESS], {
-    env: { ...process.env, ANSWERS: JSON.stringify(answers) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((done) => child.once('message', (m) => done(Number(m))));
-  return { port, stop: () => child.kill() };
-}
-
 function appServer(barePage: string): Server {
   return createServer(async (request, response) => {
+    if (await reports.handle(request, response)) return;
     const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/report') {
-      const chunks: Buffer[] = [];
-      for await (const chunk of request) chunks.push(chunk as Buffer);
-      reported?.(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Timing);
-      response.writeHead(204);
-      return response.end();
-    }
     if (path === '/bare.html') {
       response.writeHead(200, { 'content-type': 'text/html' });
       return response.end(barePage);
@@ -127,36 +89,6 @@ async function printSizes(): Promise<void> {
   );
 }
 
-// The page reports its own marks, so that no debugging protocol is attached while it starts:
-// a browser driven through one records the script stack of every request, and the first
-// request from a large script then pays for finding its source positions, which a phone's
-// web view never does. Both pages get this same script first in their head.
-const REPORTER = `<script>
-(() => {
-  const starts = { 'first-message': 'startApp', line: 'start' };
-  new MutationObserver((_changes, observer) => {
-    const promo = document.getElementById('splash-promo');
-    if (promo && promo.childNodes.length > 0) {
-      performance.mark('first-message');
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-  new PerformanceObserver((entries, observer) => {
-    for (const end of entries.getEntries()) {
-      if (!(end.name in starts)) continue;
-      observer.disconnect();
-      const origin = performance.getEntriesByName(starts[end.name])[0].startTime;
-      const answer = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/configuration'));
-      navigator.sendBeacon('/report', JSON.stringify({
-        total: end.startTime - origin,
-        answer: answer.responseEnd - origin,
-        fromNavigation: end.startTime,
-      }));
-    }
-  }).observe({ type: 'mark' });
-})();
-</script>`;
-
 function barePage(wsUrl: string): string {
   return `<!doctype html><html><head>${REPORTER}</head><body><p id="line"></p><script>
 performance.mark('start');
@@ -168,53 +100,6 @@ fetch(${JSON.stringify(`${wsUrl}/configuration`)})
   });
 </script></body></html>`;
 }
-
-interface Timing {
-  /** From the start mark to the first message (app) or the line (bare page). */
-  total: number;
-  /** From the start mark to the end of the configuration answer's arrival. */
-  answer: number;
-  /** From the navigation's start to the first message or the line: what the customer waits. */
-  fromNavigation: number;
-}
-
-let reported: ((timing: Timing) => void) | undefined;
-
-/** One launch of a fresh browser with a fresh profile, as a phone launches the app. */
-async function measure(url: string): Promise<Timing> {
-  const profile = await mkdtemp(join(tmpdir(), 'zorvo-startup-profile-'));
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--window-size=390,780',
-    `--user-data-dir=${profile}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    url,
-  ];
-  // Its own process group, so that its helper processes end with it.
-  const browser = spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
-  const exited = new Promise((done) => browser.once('exit', done));
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    return await new Promise<Timing>((done, fail) => {
-      reported = done;
-      void exited.then(() => fail(new Error(`the browser ended before ${url} reported`)));
-      timer = setTimeout(() => fail(new Error(`${url} reported nothing within 30 s`)), 30_000);
-    });
-  } finally {
-    clearTimeout(timer);
-    if (browser.exitCode === null && browser.signalCode === null) process.kill(-browser.pid!, 'SIGTERM');
-    await exited;
-    await rm(profile, { recursive: true, force: true, maxRetries: 10 });
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function startupBench(): Promise<void> {
   const service = await startService();
@@ -228,10 +113,10 @@ export default async function startupBench(): Promise<void> {
   const appTimes: Timing[] = [];
   const bareTimes: Timing[] = [];
   try {
-    await measure(appUrl); // brings the browser's files into the system's cache
+    await measure(appUrl, reports); // brings the browser's files into the system's cache
     for (let run = 0; run < RUNS; run++) {
-      appTimes.push(await measure(appUrl));
-      bareTimes.push(await measure(`${appUrl}bare.html`));
+      appTimes.push(await measure(appUrl, reports));
+      bareTimes.push(await measure(`${appUrl}bare.html`, reports));
     }
   } finally {
     app.close();

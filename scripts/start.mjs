@@ -14,7 +14,8 @@ const { DATABASE_FILE, DEFAULT_BASE_PATH, hostForUrl, readSettings } = await imp
 
 const settings = readSettings(process.env);
 // The app is built to call the service at the address that the browser will open.
-const derived = `http://${hostForUrl(process.env.HOST || 'localhost')}:${settings.port}${DEFAULT_BASE_PATH}`;
+const scheme = settings.tls ? 'https' : 'http';
+const derived = `${scheme}://${hostForUrl(process.env.HOST || 'localhost')}:${settings.port}${DEFAULT_BASE_PATH}`;
 const wsUrl = process.env.WS_URL || derived;
 const env = { ...process.env, WS_URL: wsUrl };
 

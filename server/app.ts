@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
+import { COMPRESS_FROM_BYTES, ENCODINGS } from './http/encodedBody.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
 import { installRequestLog } from './http/requestLog.ts';
@@ -36,6 +37,8 @@ export interface AppOptions {
   gaIds?: string[];
   /** Opens the usage report; without it /usage is not served. */
   usageToken?: string;
+  /** PEM certificate and key: the service then answers HTTPS only. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 /** The catalogue web service, ready to listen or to be injected with requests. */
@@ -52,7 +55,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 300 },
-    serverFactory: limitedServer({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }),
+    serverFactory: limitedServer(
+      { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
+      options.https,
+    ),
     frameworkErrors,
     clientErrorHandler,
   });
@@ -65,7 +71,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   installCors(app, { basePath, origins });
   // Text answers (the page, scripts, styles, templates, JSON) go out as brotli or gzip, as asked.
-  app.register(compress, { threshold: 1024 });
+  app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: [...ENCODINGS] });
   app.register(recordRoutes, { prefix: basePath, queries });
   app.register(searchRoutes, { prefix: basePath, queries });
   app.register(customerRoutes, {

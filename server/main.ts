@@ -1,10 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { runAsScript } from './cli.ts';
-import { DATABASE_FILE, hostForUrl, readSettings } from './settings.ts';
+import { DATABASE_FILE, hostForUrl, readSettings, type Settings } from './settings.ts';
 
 export interface Running {
   app: FastifyInstance;
@@ -20,7 +20,7 @@ export async function serve(env: Record<string, string | undefined> = process.en
       `No offer in ${settings.dataDir}: run "npm run seed" (demo) or "npm run import -- FILE" first`,
     );
   }
-  const app = buildApp({ ...settings, logger: { level: settings.logLevel } });
+  const app = buildApp({ ...settings, https: readTlsFiles(settings), logger: { level: settings.logLevel } });
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -29,7 +29,22 @@ export async function serve(env: Record<string, string | undefined> = process.en
       void app.close().then(() => process.exit(0));
     });
   }
-  return { app, address: `http://${hostForUrl(settings.host)}:${port}/` };
+  const scheme = settings.tls ? 'https' : 'http';
+  return { app, address: `${scheme}://${hostForUrl(settings.host)}:${port}/` };
+}
+
+function readTlsFiles({ tls }: Settings): { cert: Buffer; key: Buffer } | undefined {
+  if (!tls) return undefined;
+  const read = (file: string, setting: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new Error(`${setting} names ${file}, which cannot be read: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+  };
+  return { cert: read(tls.certFile, 'TLS_CERT'), key: read(tls.keyFile, 'TLS_KEY') };
 }
 
 runAsScript(import.meta.url, async () => {

@@ -41,13 +41,53 @@ describe('readSettings', () => {
     ).toMatchObject({ gaIds: ['UA-1-1', 'UA-22-3'], usageToken: 'a-long-enough-token' });
   });
 
+  it('serves HTTPS with a certificate and its key, and allows its own https origins', () => {
+    const settings = readSettings(
+      { TLS_CERT: 'tls/cert.pem', TLS_KEY: '/etc/zorvo/key.pem', PORT: '8443' },
+      '/srv',
+    );
+    expect(settings.tls).toEqual({ certFile: '/srv/tls/cert.pem', keyFile: '/etc/zorvo/key.pem' });
+    expect(settings.origins).toEqual(['https://localhost:8443', 'https://127.0.0.1:8443']);
+    expect(readSettings({}).tls).toBeUndefined();
+  });
+
   it.each([
+    [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
+    [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ WS_URL: 'localhost:8080/ws' }, /WS_URL/],
     [{ ZORVO_ORIGINS: 'http://app.example/path' }, /ZORVO_ORIGINS/],
     [{ ZORVO_GA_IDS: 'UA-1-1, G-12345' }, /ZORVO_GA_IDS/],
     [{ ZORVO_USAGE_TOKEN: 'short' }, /ZORVO_USAGE_TOKEN/],
+  ])('refuses %o with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('readSettings for the page policy and the bounds', () => {
+  it('names the origins of WS_URL and GA_URL, and takes the limits', () => {
+    const settings = readSettings({
+      WS_URL: 'http://192.168.1.20:8080/ws/zorvo-automne2014',
+      GA_URL: 'https://collect.example/collect',
+      ZORVO_MAX_CONNECTIONS: '2000',
+      ZORVO_MAX_CONNECTIONS_PER_CLIENT: '500',
+      ZORVO_CARD_POSTS_PER_MINUTE: '600',
+    });
+    expect(settings).toMatchObject({
+      wsOrigin: 'http://192.168.1.20:8080',
+      analyticsOrigin: 'https://collect.example',
+      connectionLimits: { total: 2000, perClient: 500 },
+      cardPostsPerMinute: 600,
+    });
+    expect(readSettings({})).toMatchObject({ wsOrigin: null, analyticsOrigin: null });
+  });
+
+  it.each([
+    [{ GA_URL: 'collect' }, /GA_URL/],
+    [{ ZORVO_MAX_CONNECTIONS: '0' }, /ZORVO_MAX_CONNECTIONS/],
+    [{ ZORVO_MAX_CONNECTIONS_PER_CLIENT: 'many' }, /ZORVO_MAX_CONNECTIONS_PER_CLIENT/],
+    [{ ZORVO_CARD_POSTS_PER_MINUTE: '-5' }, /ZORVO_CARD_POSTS_PER_MINUTE/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -30,6 +30,8 @@ export interface Settings {
   analyticsOrigin: string | null;
   connectionLimits: ConnectionLimits;
   cardPostsPerMinute: number;
+  /** The PEM certificate and key files, when the service serves HTTPS itself. */
+  tls?: { certFile: string; keyFile: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -100,23 +102,35 @@ export function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-function defaultOrigins(host: string, port: number, wsUrl: string | undefined): string[] {
+function defaultOrigins(scheme: string, host: string, port: number, wsUrl: string | undefined): string[] {
   const origins = [
-    `http://localhost:${port}`,
-    `http://127.0.0.1:${port}`,
-    `http://${hostForUrl(host)}:${port}`,
+    `${scheme}://localhost:${port}`,
+    `${scheme}://127.0.0.1:${port}`,
+    `${scheme}://${hostForUrl(host)}:${port}`,
   ];
   if (wsUrl) origins.push(parseUrl(wsUrl, 'WS_URL').origin);
   return origins;
 }
 
+// A phone gives the offline worker, the file storage and installing to secure pages only: on a
+// LAN that means HTTPS.
+function readTls(env: Env, cwd: string): Settings['tls'] {
+  if (!env.TLS_CERT && !env.TLS_KEY) return undefined;
+  if (!env.TLS_CERT || !env.TLS_KEY) {
+    throw new Error('TLS_CERT and TLS_KEY go together: set both (PEM files) to serve HTTPS, or neither');
+  }
+  return { certFile: resolve(cwd, env.TLS_CERT), keyFile: resolve(cwd, env.TLS_KEY) };
+}
+
 export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const port = readWhole(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
+  const tls = readTls(env, cwd);
   const listed = env.ZORVO_ORIGINS?.split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
-  const origins = listed?.length ? listed.map(readOrigin) : defaultOrigins(host, port, env.WS_URL);
+  const scheme = tls ? 'https' : 'http';
+  const origins = listed?.length ? listed.map(readOrigin) : defaultOrigins(scheme, host, port, env.WS_URL);
   return {
     port,
     host,
@@ -147,5 +161,6 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
       1,
       1_000_000,
     ),
+    ...(tls ? { tls } : {}),
   };
 }

@@ -1,4 +1,5 @@
 import { bindScreenHandlers, main } from './main';
+import { keepForOffline } from './main/offline';
 import { initStorage } from './modules/storage';
 import { registerAnalytics } from './platform/analytics';
 import { bridge } from './platform/bridge';
@@ -9,5 +10,6 @@ initStorage();
 registerAnalytics(bridge().plugins);
 installPdfViewer();
 bindScreenHandlers();
+keepForOffline();
 main.startApp();
 pages().start(document);

@@ -6,7 +6,8 @@ import { layoutText } from './glyphs';
 import { encodePng } from './png';
 import { and, circle, ellipse, not, Raster, rect, strokes, type Colour } from './raster';
 
-// Draws the three pictures that must be PNG or GIF files (the others are SVG, written by hand).
+// Draws the pictures that must be PNG or GIF files (the others are SVG, written by hand): the
+// splash logo, the loader, the spirits icon and the home-screen icons.
 // Run with `npx tsx scripts/images/generate.ts`; the output is committed.
 
 const IMAGES = join(dirname(fileURLToPath(import.meta.url)), '../../www/images');
@@ -33,17 +34,46 @@ function centredText(
   raster.fill(strokes(layoutText(text, (raster.width - width) / 2, top, size).lines, weight), colour);
 }
 
+/** The logo's wine glass, 148 units wide and 224 high at scale 1, from the top of its bowl. */
+function glass(raster: Raster, cx: number, top: number, scale: number, colour: Colour): void {
+  const at = (y: number) => top + (y - 6) * scale;
+  const s = (length: number) => length * scale;
+  const below = (y: number) => rect(0, at(y), raster.width, raster.height);
+  raster.fill(and(circle(cx, at(80), s(74)), not(circle(cx, at(80), s(63))), below(42)), colour);
+  raster.fill(and(circle(cx, at(80), s(57)), below(92)), colour);
+  raster.fill(rect(cx - s(5), at(150), cx + s(5), at(214)), colour);
+  raster.fill(ellipse(cx, at(216), s(46), s(8)), colour);
+}
+
 function largeLogo(): Raster {
   const logo = new Raster(520, 410);
-  const cx = logo.width / 2;
-  const bowlTop = rect(0, 42, logo.width, logo.height);
-  logo.fill(and(circle(cx, 80, 74), not(circle(cx, 80, 63)), bowlTop), ACCENT);
-  logo.fill(and(circle(cx, 80, 57), rect(0, 92, logo.width, logo.height)), ACCENT);
-  logo.fill(rect(cx - 5, 150, cx + 5, 214), ACCENT);
-  logo.fill(ellipse(cx, 216, 46, 8), ACCENT);
+  glass(logo, logo.width / 2, 6, 1, ACCENT);
   centredText(logo, 'ZORVO', 252, 82, 15, ACCENT);
   centredText(logo, 'VIN 2014', 362, 38, 7, DARK);
   return logo;
+}
+
+/**
+ * The home-screen icon: the white glass and the name on the accent colour. A maskable icon is
+ * cut to any shape by the phone, so its background fills the square and its drawing keeps
+ * inside the central circle that every shape leaves whole (80 % of the side).
+ */
+function appIcon(size: number, maskable: boolean): Raster {
+  const icon = new Raster(size, size);
+  const u = size / 512;
+  const corner = maskable ? 0 : 96 * u;
+  const rounded = (x: number, y: number) => {
+    const dx = Math.max(corner - x, x - (size - corner), 0);
+    const dy = Math.max(corner - y, y - (size - corner), 0);
+    return dx * dx + dy * dy <= corner * corner;
+  };
+  icon.fill(rounded, ACCENT);
+  const scale = (maskable ? 0.85 : 1.25) * u;
+  const drawing = 224 * scale + 90 * scale;
+  const top = (size - drawing) / 2;
+  glass(icon, size / 2, top, scale, WHITE);
+  centredText(icon, 'ZORVO', top + 250 * scale, 64 * scale, 12 * scale, WHITE);
+  return icon;
 }
 
 function loader() {
@@ -112,3 +142,8 @@ const png = (raster: Raster) => encodePng(raster.width, raster.height, raster.rg
 write('logo-large.png', png(largeLogo()));
 write('ajax-loader.gif', loader());
 write('icn/s_secu.png', png(spiritsWarning()));
+write('app-icon-192.png', png(appIcon(192, false)));
+write('app-icon-512.png', png(appIcon(512, false)));
+write('app-icon-maskable-512.png', png(appIcon(512, true)));
+// iOS rounds the corners of its home-screen icons itself and shows transparency as black.
+write('apple-touch-icon.png', png(appIcon(180, true)));

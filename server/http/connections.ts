@@ -1,5 +1,6 @@
 import type { FastifyServerFactory } from 'fastify';
 import { createServer } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 
 export interface ConnectionLimits {
   /** Connections held at once, from everyone; kept below the process's descriptor limit. */
@@ -22,17 +23,18 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
  * request time limit: the others are closed as they arrive, and the service keeps answering.
  * An answer that goes out slowly (a large catalogue on a poor line) is never cut.
  */
-export function limitedServer(limits: ConnectionLimits): FastifyServerFactory {
+export function limitedServer(
+  limits: ConnectionLimits,
+  tls?: { cert: Buffer; key: Buffer },
+): FastifyServerFactory {
   return (handler) => {
-    const server = createServer(
-      {
-        requestTimeout: limits.requestTimeoutMs,
-        headersTimeout: limits.requestTimeoutMs,
-        // How often the time limits are checked: a tenth of the limit, at least every second.
-        connectionsCheckingInterval: Math.min(1000, Math.max(50, limits.requestTimeoutMs / 10)),
-      },
-      handler,
-    );
+    const options = {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.requestTimeoutMs,
+      // How often the time limits are checked: a tenth of the limit, at least every second.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, limits.requestTimeoutMs / 10)),
+    };
+    const server = tls ? createSecureServer({ ...options, ...tls }, handler) : createServer(options, handler);
     server.maxConnections = limits.total;
     const held = new Map<string, number>();
     server.on('connection', (socket) => {

@@ -159,6 +159,30 @@ describe('failures', () => {
   });
 });
 
+describe('connection mark', () => {
+  const marked = () => document.documentElement.classList.contains('offline');
+
+  it('shows while the service is not reached or answers from the phone’s copy, and goes with a fresh answer', async () => {
+    const steps: [ReturnType<typeof service.reply>, boolean][] = [
+      ['no answer', true],
+      [{ body: '[]' }, false],
+      [{ body: '[]', headers: { 'X-Zorvo-Stored': '1' } }, true],
+      [{ status: 500, body: '{}' }, true],
+      [{ status: 404, body: '{}' }, true],
+      [{ body: '{}' }, false],
+      [{ status: 500, body: '{}' }, false],
+    ];
+    const seen: boolean[] = [];
+    for (const [reply] of steps) {
+      service.reply = () => reply;
+      ZorvoWS.categoryMenu(() => {});
+      await service.settled();
+      seen.push(marked());
+    }
+    expect(seen).toEqual(steps.map(([, mark]) => mark));
+  });
+});
+
 describe('warehouse by number', () => {
   const stores = [
     { id_store: '45', name_store: 'Lyon' },

@@ -1,5 +1,6 @@
 import { WS_URL } from '../config';
 import { http } from '../platform/http';
+import { showConnection } from './html/connectionMark';
 import type { ConfigurationRecord, RequestParams, SearchCriteria } from '../types/configuration';
 import type { RegionRecord, StoreRecord } from '../types/locations';
 import { idsEqual } from './utils/ids';
@@ -52,8 +53,14 @@ export class WsObject {
         url: this.url + params.url,
         ...(params.data ? { form: params.data } : {}),
       },
-      (answer) => this.jsonCallback(answer, params.callback),
-      (failure) => onError(failure.status),
+      (answer, info) => {
+        showConnection(!info.stored);
+        this.jsonCallback(answer, params.callback);
+      },
+      (failure) => {
+        if (failure.reason === 'network') showConnection(false);
+        onError(failure.status);
+      },
     );
   }
 

@@ -14,11 +14,16 @@ export interface HttpFailure {
   reason: 'status' | 'network' | 'parse';
 }
 
+export interface HttpAnswerInfo {
+  /** The answer is the phone's copy of an earlier one, given because the service was not reached. */
+  stored: boolean;
+}
+
 export interface HttpClient {
   /** Returns at once; exactly one of the callbacks runs later. */
   send(
     request: HttpRequest,
-    onJson: (answer: unknown) => void,
+    onJson: (answer: unknown, info: HttpAnswerInfo) => void,
     onFailure: (failure: HttpFailure) => void,
   ): void;
 }

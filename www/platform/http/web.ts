@@ -1,19 +1,22 @@
-import type { HttpClient, HttpFailure, HttpRequest } from './definitions';
+import type { HttpAnswerInfo, HttpClient, HttpFailure, HttpRequest } from './definitions';
 
-type Outcome = { ok: true; answer: unknown } | { ok: false; failure: HttpFailure };
+/** Set by the offline worker on an answer it gives from the phone's copy. */
+export const STORED_HEADER = 'X-Zorvo-Stored';
+
+type Outcome = { ok: true; answer: unknown; info: HttpAnswerInfo } | { ok: false; failure: HttpFailure };
 
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetcher: typeof fetch = (input, init) => fetch(input, init)) {}
 
   send(
     request: HttpRequest,
-    onJson: (answer: unknown) => void,
+    onJson: (answer: unknown, info: HttpAnswerInfo) => void,
     onFailure: (failure: HttpFailure) => void,
   ): void {
     // The outcome is settled first and the callback runs after, so that a callback that throws
     // is never mistaken for a failed request and never gets a second callback.
     void this.outcome(request).then((outcome) =>
-      outcome.ok ? onJson(outcome.answer) : onFailure(outcome.failure),
+      outcome.ok ? onJson(outcome.answer, outcome.info) : onFailure(outcome.failure),
     );
   }
 
@@ -37,7 +40,8 @@ export class FetchHttpClient implements HttpClient {
       return { ok: false, failure: { status: 0, reason: 'network' } };
     }
     try {
-      return { ok: true, answer: JSON.parse(body) };
+      const stored = response.headers.get(STORED_HEADER) !== null;
+      return { ok: true, answer: JSON.parse(body), info: { stored } };
     } catch {
       return { ok: false, failure: { status: response.status, reason: 'parse' } };
     }

@@ -1,21 +1,17 @@
 import { bridge } from '../bridge';
+import { files } from '../files';
 import { registerPlugin } from '../registry';
-import { PDF_VIEWER_SERVICE, type PdfViewerActions, type ReadFile } from './definitions';
-import { pdfViewerActions, WebPdfViewer } from './web';
+import { pdfViewerActions } from './actions';
+import type { PdfViewerActions } from './definitions';
+import { LazyPdfViewer } from './lazy';
 
 export type { PdfViewer, PdfViewerActions, ReadFile } from './definitions';
-export { CLOSED_REPORT, PDF_VIEWER_SERVICE } from './definitions';
 
-// The file's native address is read by the browser itself.
-const fetchFile: ReadFile = async (address) => {
-  const response = await fetch(address);
-  if (!response.ok) throw new Error(`${address}: status ${response.status}`);
-  return response.blob();
-};
+export const PDF_VIEWER_SERVICE = 'PDFViewer';
 
-/** The service's actions: a phone shell's own viewer, or the web one. */
+/** The service's actions: a phone shell's own viewer, or the web one reading the file storage. */
 export const pdfViewer = registerPlugin<PdfViewerActions>(PDF_VIEWER_SERVICE, () =>
-  pdfViewerActions(new WebPdfViewer(fetchFile)),
+  pdfViewerActions(new LazyPdfViewer((address) => files().readFile(address))),
 );
 
 /** Makes "PDFViewer" answer through the bridge. */

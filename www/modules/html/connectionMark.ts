@@ -1,0 +1,21 @@
+// The "Hors connexion" mark of the headers, while the phone has no signal or the service cannot
+// be reached. The headers show it by the document's class; the status line beside the pages
+// says it once to a screen reader.
+
+export const OFFLINE_MARK = 'Hors connexion';
+export const OFFLINE_CLASS = 'offline';
+export const STATUS_ID = 'connection-status';
+
+export function showConnection(online: boolean, root: Document = document): void {
+  root.documentElement.classList.toggle(OFFLINE_CLASS, !online);
+  const status = root.getElementById(STATUS_ID);
+  const text = online ? '' : OFFLINE_MARK;
+  if (status && status.textContent !== text) status.textContent = text;
+}
+
+/** Follows the browser's own view of the signal from now on. */
+export function watchConnection(view: Window = window): void {
+  if (!view.navigator.onLine) showConnection(false, view.document);
+  view.addEventListener('online', () => showConnection(true, view.document));
+  view.addEventListener('offline', () => showConnection(false, view.document));
+}
