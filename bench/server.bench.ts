@@ -58,11 +58,12 @@ async function serveForBench(dataDir: string): Promise<void> {
   );
   process.on('message', (message) => {
     if (message !== 'rss') return;
+    const asFound = process.memoryUsage().rss;
     // Garbage that a collection would free is not memory the service holds.
     const gc = (globalThis as { gc?: () => void }).gc!;
     gc();
     gc();
-    process.send!({ rss: process.memoryUsage().rss });
+    process.send!({ asFound, collected: process.memoryUsage().rss } satisfies Resident);
   });
   process.send!({ ports, loadMs, sizes } satisfies Ready);
   process.on(
@@ -110,9 +111,15 @@ async function flood(port: number): Promise<{ sent: number; seconds: number }> {
   return { sent, seconds: (performance.now() - start) / 1000 };
 }
 
-function residentMemory(child: ChildProcess): Promise<number> {
+interface Resident {
+  asFound: number;
+  /** After a full collection. */
+  collected: number;
+}
+
+function residentMemory(child: ChildProcess): Promise<Resident> {
   return new Promise((resolve) => {
-    child.once('message', (message) => resolve((message as { rss: number }).rss));
+    child.once('message', (message) => resolve(message as Resident));
     child.send('rss');
   });
 }
@@ -144,9 +151,12 @@ export default async function serverBench(): Promise<void> {
         `\nflood of ${sent} distinct searches over ${FLOOD_CONNECTIONS} connections in ${seconds.toFixed(1)} s`,
       );
       console.log(
-        `  resident memory ${mib(idle)} idle, ${mib(after)} after; answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
+        `  resident memory after a full collection: ${mib(idle.collected)} idle, ${mib(after.collected)} after` +
+          ` (${mib(after.asFound)} before that collection); answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
       );
-      console.log(`  growth / budget ${((after - idle) / SEARCH_CACHE_BYTES).toFixed(2)} (goal < 3)`);
+      console.log(
+        `  growth / budget ${((after.collected - idle.collected) / SEARCH_CACHE_BYTES).toFixed(2)} (goal < 3)`,
+      );
     },
     ['--expose-gc'],
   );
