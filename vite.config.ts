@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { build, defineConfig, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { FILE_SERVICES_SCRIPT } from './www/platform/files/load.ts';
-import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/library.ts';
+import { PDFJS_FILES, PDFJS_FOLDER, VIEWER_MODULE } from './www/platform/pdf/library.ts';
 
 // The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
@@ -165,13 +165,26 @@ export default defineConfig({
       },
     },
     {
-      // pdf.js is never bundled: a bundled import() would bring Vite's preload helper, which the
-      // classic entry cannot run. Its own module build, its worker and the data files it fetches
-      // on demand are copied as they stand, and the viewer loads them by URL when a catalogue is
-      // first opened.
-      name: 'copy-pdfjs',
+      // The viewer's code and pdf.js stay out of the start-up script and load when a catalogue is
+      // first opened. A bundled import() would bring Vite's preload helper, which the classic
+      // entry cannot run, and a second entry would share helpers with it: the viewer is built
+      // apart as a classic script, and pdf.js's own module build, its worker and the data files
+      // it fetches on demand are copied as they stand.
+      name: 'pdf-viewer-files',
       apply: 'build',
-      generateBundle() {
+      async generateBundle() {
+        const built = await build({
+          configFile: false,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            target: 'es2020',
+            lib: { entry: join(WWW, 'platform/pdf/viewerModule.ts'), formats: ['iife'], name: 'viewer' },
+          },
+        });
+        // Not written, the build answers with its outputs, one a format: here one, of one chunk.
+        const [{ output }] = [built].flat() as { output: { code: string }[] }[];
+        this.emitFile({ type: 'asset', fileName: VIEWER_MODULE, source: output[0].code });
         for (const [from, to] of PDFJS_FILES) {
           const source = join(PDFJS_DIST, from);
           const files: [string, string][] = from.endsWith('/') ? filesBelow(source) : [['', source]];

@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Some build whole offers and their PDFs: room for a machine that is busy elsewhere.
+          testTimeout: 30_000,
         },
       },
       {

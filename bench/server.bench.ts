@@ -1,11 +1,9 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { SEARCH_CACHE_BYTES } from '../server/db/wineSearch.ts';
+import { compare, CONCURRENCY, PHONE_HEADERS, row, withChildServer } from './httpLoad.ts';
 
 // The service over a generated offer of 10,000 wines and 200 warehouses, on loopback: each
 // operation beside the same server answering a fixed JSON text of the same size, in the same run.
@@ -15,15 +13,9 @@ const CHILD = 'ZORVO_BENCH_DATA';
 const BASE = '/ws/zorvo-automne2014';
 const SEARCH = `${BASE}/search/069/null/null/null/null/Rouge/${encodeURIComponent('Vallée du Rhône')}/5/10/null`;
 const CONFIGURATION = `${BASE}/configuration`;
-const CONCURRENCY = 16;
-// As a phone's web view asks: every answer goes out compressed, as it would to a customer.
-const PHONE_HEADERS = { 'Accept-Encoding': 'gzip, deflate, br' };
 const FLOOD_SEARCHES = 200_000;
 const FLOOD_CONNECTIONS = 100;
 const FLOOD_TIME_LIMIT_MS = 300_000;
-const WARM_UP = 1_000;
-const REQUESTS = 12_000;
-const TIME_LIMIT_MS = 3_000;
 
 interface Ready {
   /** The service as it runs, then the same without its search answer cache. */
@@ -66,73 +58,18 @@ async function serveForBench(dataDir: string): Promise<void> {
   );
   process.on('message', (message) => {
     if (message !== 'rss') return;
+    const asFound = process.memoryUsage().rss;
     // Garbage that a collection would free is not memory the service holds.
     const gc = (globalThis as { gc?: () => void }).gc!;
     gc();
     gc();
-    process.send!({ rss: process.memoryUsage().rss });
+    process.send!({ asFound, collected: process.memoryUsage().rss } satisfies Resident);
   });
   process.send!({ ports, loadMs, sizes } satisfies Ready);
   process.on(
     'disconnect',
     () => void Promise.all(apps.map((app) => app.close())).then(() => process.exit(0)),
   );
-}
-
-interface Figures {
-  rps: number;
-  p99: number;
-  count: number;
-}
-
-/** Keeps CONCURRENCY requests in flight on kept-alive connections, up to a count or a time limit. */
-async function load(port: number, path: string, total: number, agent: Agent): Promise<Figures> {
-  const latencies: number[] = [];
-  let sent = 0;
-  const start = performance.now();
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const t0 = performance.now();
-      const req = request({ host: '127.0.0.1', port, path, agent, headers: PHONE_HEADERS }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode !== 200) return reject(new Error(`${path} answered ${res.statusCode}`));
-          latencies.push(performance.now() - t0);
-          resolve();
-        });
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  const client = async () => {
-    while (sent < total && performance.now() - start < TIME_LIMIT_MS) {
-      sent++;
-      await one();
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, client));
-  const seconds = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: latencies.length / seconds,
-    p99: latencies[Math.floor(latencies.length * 0.99)],
-    count: latencies.length,
-  };
-}
-
-/** Real and fixed in turns (fixed, real, real, fixed), so that a drift of the machine touches both alike. */
-async function compare(port: number, path: string, fixedPath: string, agent: Agent) {
-  await load(port, path, WARM_UP, agent);
-  await load(port, fixedPath, WARM_UP, agent);
-  const runs = [];
-  for (const target of [fixedPath, path, path, fixedPath])
-    runs.push(await load(port, target, REQUESTS, agent));
-  const merge = (a: Figures, b: Figures): Figures => ({
-    rps: (a.rps + b.rps) / 2,
-    p99: Math.max(a.p99, b.p99),
-    count: a.count + b.count,
-  });
-  return { real: merge(runs[1], runs[2]), fixed: merge(runs[0], runs[3]) };
 }
 
 /** The i-th of the flood's searches, each distinct: unknown colours (nothing found) and narrow price bands. */
@@ -174,64 +111,55 @@ async function flood(port: number): Promise<{ sent: number; seconds: number }> {
   return { sent, seconds: (performance.now() - start) / 1000 };
 }
 
-function residentMemory(child: ChildProcess): Promise<number> {
+interface Resident {
+  asFound: number;
+  /** After a full collection. */
+  collected: number;
+}
+
+function residentMemory(child: ChildProcess): Promise<Resident> {
   return new Promise((resolve) => {
-    child.once('message', (message) => resolve((message as { rss: number }).rss));
+    child.once('message', (message) => resolve(message as Resident));
     child.send('rss');
   });
 }
 
-const row = (name: string, f: Figures) =>
-  `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(2).padStart(6)} ms   (${f.count} requests)`;
-
 export default async function serverBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    env: { ...process.env, [CHILD]: dataDir },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as Ready));
-      child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
-    });
-    console.log(`offer of 10,000 wines and 200 warehouses loaded in ${(ready.loadMs / 1000).toFixed(1)} s`);
-    console.log(`${CONCURRENCY} kept-alive connections on 127.0.0.1; goal: ratio >= 0.70, p99 < 10 ms`);
-    const cases: [string, number, string, number][] = [
-      ['search', 0, SEARCH, 0],
-      ['search, no answer kept in memory', 1, SEARCH, 0],
-      ['configuration', 0, CONFIGURATION, 1],
-    ];
-    for (const [name, server, path, twin] of cases) {
-      const { real, fixed } = await compare(ready.ports[server], path, `/fixed/${twin}`, agent);
-      console.log(`\n${name} (${(ready.sizes[path] / 1024).toFixed(1)} KiB answer)`);
-      console.log(row(name, real));
-      console.log(row('fixed JSON text of the same size', fixed));
-      console.log(`  ratio ${(real.rps / fixed.rps).toFixed(2)}, p99 ${real.p99.toFixed(2)} ms`);
-    }
-    const idle = await residentMemory(child);
-    const { sent, seconds } = await flood(ready.ports[0]);
-    const after = await residentMemory(child);
-    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-    console.log(
-      `\nflood of ${sent} distinct searches over ${FLOOD_CONNECTIONS} connections in ${seconds.toFixed(1)} s`,
-    );
-    console.log(
-      `  resident memory ${mib(idle)} idle, ${mib(after)} after; answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
-    );
-    console.log(`  growth / budget ${((after - idle) / SEARCH_CACHE_BYTES).toFixed(2)} (goal < 3)`);
-  } finally {
-    agent.destroy();
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      if (child.connected) child.disconnect();
-      else child.kill();
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await withChildServer<Ready>(
+    import.meta.url,
+    CHILD,
+    async (ready, agent, child) => {
+      console.log(`offer of 10,000 wines and 200 warehouses loaded in ${(ready.loadMs / 1000).toFixed(1)} s`);
+      console.log(`${CONCURRENCY} kept-alive connections on 127.0.0.1; goal: ratio >= 0.70, p99 < 10 ms`);
+      const cases: [string, number, string, number][] = [
+        ['search', 0, SEARCH, 0],
+        ['search, no answer kept in memory', 1, SEARCH, 0],
+        ['configuration', 0, CONFIGURATION, 1],
+      ];
+      for (const [name, server, path, twin] of cases) {
+        const { real, fixed } = await compare(ready.ports[server], path, `/fixed/${twin}`, agent);
+        console.log(`\n${name} (${(ready.sizes[path] / 1024).toFixed(1)} KiB answer)`);
+        console.log(row(name, real));
+        console.log(row('fixed JSON text of the same size', fixed));
+        console.log(`  ratio ${(real.rps / fixed.rps).toFixed(2)}, p99 ${real.p99.toFixed(2)} ms`);
+      }
+      const idle = await residentMemory(child);
+      const { sent, seconds } = await flood(ready.ports[0]);
+      const after = await residentMemory(child);
+      const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+      console.log(
+        `\nflood of ${sent} distinct searches over ${FLOOD_CONNECTIONS} connections in ${seconds.toFixed(1)} s`,
+      );
+      console.log(
+        `  resident memory after a full collection: ${mib(idle.collected)} idle, ${mib(after.collected)} after` +
+          ` (${mib(after.asFound)} before that collection); answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
+      );
+      console.log(
+        `  growth / budget ${((after.collected - idle.collected) / SEARCH_CACHE_BYTES).toFixed(2)} (goal < 3)`,
+      );
+    },
+    ['--expose-gc'],
+  );
 }
 
 if (process.env[CHILD]) await serveForBench(process.env[CHILD]);

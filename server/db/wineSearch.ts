@@ -43,19 +43,31 @@ export class WineSearch {
   find(filter: WineFilter): EncodedBody | null {
     const query = wineQuery(filter);
     const key = `${query.shape}:${JSON.stringify(query.values)}`;
+    // A kept answer belongs to the offer whose count it was kept under: when that is still the
+    // loaded one, it is the answer, with no transaction around the lookup.
+    if (this.stampStatement.get() === this.stamp) {
+      const kept = this.recall(key);
+      if (kept !== undefined) return kept;
+    }
     // One read transaction: the stamp, the positions and the wines come from the same offer.
     return this.db.transaction(() => {
       this.followTheOffer();
-      const kept = this.answers.get(key);
-      if (kept !== undefined) {
-        this.answers.delete(key);
-        this.answers.set(key, kept);
-        return kept;
-      }
+      const kept = this.recall(key);
+      if (kept !== undefined) return kept;
       const answer = this.join(this.statement(query.shape, query.sql).all(...query.values));
       this.keep(key, answer);
       return answer;
     })();
+  }
+
+  /** A kept answer, now the most recently asked. */
+  private recall(key: string): EncodedBody | null | undefined {
+    const kept = this.answers.get(key);
+    if (kept !== undefined) {
+      this.answers.delete(key);
+      this.answers.set(key, kept);
+    }
+    return kept;
   }
 
   private statement(shape: string, sql: string): Statement<unknown[], number> {

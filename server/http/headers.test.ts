@@ -121,6 +121,12 @@ describe('compression', () => {
     expect(String(gzip.headers.vary).toLowerCase()).toContain('accept-encoding');
   });
 
+  it('sends a PDF whole with its length, which the download checks', async () => {
+    const pdf = await get(`${BASE}/pdf/catalogue-1.pdf`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(pdf.headers['content-encoding']).toBeUndefined();
+    expect(Number(pdf.headers['content-length'])).toBe(pdf.rawPayload.length);
+  });
+
   it('serves the templates as text', async () => {
     expect((await get('/tpl/wines-list')).headers['content-type']).toBe('text/plain; charset=utf-8');
   });

@@ -236,6 +236,11 @@ describe('installing', () => {
       return fetch(link.href).then((response) => [response.status, response.headers.get('content-type')]);
     });
     expect(touchIcon).toEqual([200, 'image/png']);
+    // Chromium's own judgement of whether the page can be installed; the tests' browser contexts
+    // are private windows, which never install anything.
+    const devtools = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
   });
 });
 

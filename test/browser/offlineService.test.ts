@@ -35,7 +35,7 @@ afterAll(async () => {
   await service.close();
 });
 
-it('installs through the service with its content policy, and starts again once the service is gone', async () => {
+it('installs through the service with its content policy, and starts again once the service is gone, only as the app', async () => {
   const context = await (await browser()).newContext({ viewport: { width: 390, height: 780 } });
   try {
     await context.addInitScript(() => {
@@ -63,6 +63,11 @@ it('installs through the service with its content policy, and starts again once 
     expect(await shownPage(page)).toBe('login');
     expect(await page.locator('#regions-list li').count()).toBeGreaterThan(0);
     expect(await violations()).toEqual([]);
+
+    // Other pages of the site and of the service are never answered with the app's page.
+    for (const path of ['/usage', '/ws/zorvo-automne2014/article']) {
+      await expect(page.goto(origin + path)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    }
   } finally {
     await context.close();
   }

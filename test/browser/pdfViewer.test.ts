@@ -9,6 +9,7 @@ import { accessibilityViolations } from '../fixture/axe';
 import { until } from '../fixture/browser';
 import { baseRoutes } from '../fixture';
 import { A4, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
+import { VIEWER_MODULE } from '../../www/platform/pdf/library';
 import { closeBrowser, openApp, TEST_APP_DIR, TEST_APP_URL } from './harness';
 import { buildViewerPage, openViewerPage, type ViewerPageBuild, type ViewerSession } from './viewerSession';
 
@@ -208,6 +209,16 @@ describe('links', () => {
     await open(page, 'c.pdf');
     await expect.poll(() => indicator(page)).toBe('1 / 2');
     await painted(page, 1);
+
+    // A copy that cannot be shown does not leave the one before in sight.
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    session!.setFile('c.pdf', 'broken');
+    await open(page, 'c.pdf');
+    await expect
+      .poll(() => page.locator('#pdf-viewer .pdf-status').textContent())
+      .toBe('Ce catalogue ne peut pas être affiché.');
+    expect(await page.locator('.pdf-page').count()).toBe(0);
+    expect(await indicator(page)).toBe('');
   });
 });
 
@@ -301,6 +312,9 @@ describe('start-up', () => {
       expect(library.length).toBeGreaterThan(100_000);
       expect(script).not.toContain('AnnotationEditorLayer');
       expect(script.length).toBeLessThan(library.length / 2);
+      // Nor is the viewer's own code part of it: its texts lie in the module loaded later.
+      expect(await readFile(join(TEST_APP_DIR, VIEWER_MODULE), 'utf8')).toContain('Zoom avant');
+      expect(script).not.toContain('Zoom avant');
     } finally {
       await app.close();
     }

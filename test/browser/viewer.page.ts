@@ -1,10 +1,12 @@
 import { bridge } from '../../www/platform/bridge';
 import { PDF_VIEWER_SERVICE } from '../../www/platform/pdf';
-import { pdfViewerActions, WebPdfViewer } from '../../www/platform/pdf/web';
+import { pdfViewerActions } from '../../www/platform/pdf/actions';
+import { LazyPdfViewer } from '../../www/platform/pdf/lazy';
 
 // A page holding the viewer alone, as the app's start-up installs it, with a reader that takes
-// the native address for a URL of the test host. It records what the viewer reports and what
-// reaches the page's own back-key listener.
+// the native address for a URL of the test host. The viewer's module and pdf.js come from an
+// app build. It records what the viewer reports and what reaches the page's own back-key
+// listener.
 
 declare global {
   interface Window {
@@ -23,7 +25,7 @@ const reads = async (address: string): Promise<Blob> => {
   return response.blob();
 };
 
-bridge().defineService(PDF_VIEWER_SERVICE, pdfViewerActions(new WebPdfViewer(reads)));
+bridge().defineService(PDF_VIEWER_SERVICE, pdfViewerActions(new LazyPdfViewer(reads)));
 bridge().listenToKeys(document);
 
 const state: Window['viewerTest'] = {

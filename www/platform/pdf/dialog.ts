@@ -1,5 +1,4 @@
-import './viewer.css';
-import { HARDWARE_KEY_EVENTS } from '../bridge';
+import type { HardwareKeyEvent } from '../bridge';
 import { ZOOM_LIMITS } from './pageViews';
 import {
   CLOSE_LABEL,
@@ -53,6 +52,7 @@ export class ViewerDialog {
 
   constructor(
     private readonly doc: Document,
+    private readonly keyEvents: readonly HardwareKeyEvent[],
     private readonly source: DialogSource,
   ) {
     const root = doc.createElement('div');
@@ -124,7 +124,7 @@ export class ViewerDialog {
     );
     for (const child of this.madeInert) (child as HTMLElement).inert = true;
     this.element.hidden = false;
-    for (const name of HARDWARE_KEY_EVENTS) this.doc.defaultView?.addEventListener(name, this.onKey, true);
+    for (const name of this.keyEvents) this.doc.defaultView?.addEventListener(name, this.onKey, true);
     this.scroller.focus({ preventScroll: true });
     this.refresh();
   }
@@ -132,7 +132,7 @@ export class ViewerDialog {
   hide(): void {
     if (!this.shown) return;
     this.element.hidden = true;
-    for (const name of HARDWARE_KEY_EVENTS) this.doc.defaultView?.removeEventListener(name, this.onKey, true);
+    for (const name of this.keyEvents) this.doc.defaultView?.removeEventListener(name, this.onKey, true);
     for (const child of this.madeInert) (child as HTMLElement).inert = false;
     this.madeInert = [];
     if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected) this.focusBefore.focus();
