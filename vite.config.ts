@@ -72,6 +72,26 @@ const offlineApp = VitePWA({
   },
 });
 
+/**
+ * Builds a module of the app with what it imports into one script of its own, which shares no
+ * chunk, and so no import, with the classic start-up script; an "iife" script publishes itself.
+ */
+async function buildApart(entry: string, format: 'es' | 'iife'): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry: join(WWW, entry), formats: [format], name: 'apart' },
+    },
+  })) as Rolldown.RolldownOutput[];
+  const chunk = output[0]?.output.find((item) => item.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`${entry} did not build`);
+  return chunk.code;
+}
+
 export default defineConfig({
   root: 'www',
   base: './',
@@ -132,21 +152,10 @@ export default defineConfig({
       name: 'file-services-script',
       apply: 'build',
       async generateBundle(_options, bundle) {
-        const output = (await build({
-          configFile: false,
-          logLevel: 'warn',
-          build: {
-            write: false,
-            target: 'es2020',
-            minify: true,
-            lib: { entry: join(WWW, 'platform/fileServices.ts'), formats: ['es'] },
-          },
-        })) as Rolldown.RolldownOutput[];
-        const script = output[0]?.output.find((item) => item.type === 'chunk');
-        if (!script || script.type !== 'chunk') return this.error('the file services script did not build');
-        const hash = createHash('sha256').update(script.code).digest('hex').slice(0, 8);
+        const code = await buildApart('platform/fileServices.ts', 'es');
+        const hash = createHash('sha256').update(code).digest('hex').slice(0, 8);
         const fileName = FILE_SERVICES_SCRIPT.replace(/\.js$/, `-${hash}.js`);
-        this.emitFile({ type: 'asset', fileName, source: script.code });
+        this.emitFile({ type: 'asset', fileName, source: code });
         const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
         if (entry?.type !== 'chunk' || !entry.code.includes(FILE_SERVICES_SCRIPT)) {
           return this.error('the start-up script does not name the file services script');
@@ -173,18 +182,8 @@ export default defineConfig({
       name: 'pdf-viewer-files',
       apply: 'build',
       async generateBundle() {
-        const built = await build({
-          configFile: false,
-          logLevel: 'warn',
-          build: {
-            write: false,
-            target: 'es2020',
-            lib: { entry: join(WWW, 'platform/pdf/viewerModule.ts'), formats: ['iife'], name: 'viewer' },
-          },
-        });
-        // Not written, the build answers with its outputs, one a format: here one, of one chunk.
-        const [{ output }] = [built].flat() as { output: { code: string }[] }[];
-        this.emitFile({ type: 'asset', fileName: VIEWER_MODULE, source: output[0].code });
+        const code = await buildApart('platform/pdf/viewerModule.ts', 'iife');
+        this.emitFile({ type: 'asset', fileName: VIEWER_MODULE, source: code });
         for (const [from, to] of PDFJS_FILES) {
           const source = join(PDFJS_DIST, from);
           const files: [string, string][] = from.endsWith('/') ? filesBelow(source) : [['', source]];
