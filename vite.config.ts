@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { build, defineConfig, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { FILE_SERVICES_SCRIPT } from './www/platform/files/load.ts';
-import { PDFJS_FILES, PDFJS_FOLDER, VIEWER_MODULE } from './www/platform/pdf/library.ts';
+import { PDFJS_FILES, PDFJS_FOLDER, VIEWER_MODULE } from './www/platform/pdf/assets.ts';
 
 // The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
@@ -26,6 +26,48 @@ function filesBelow(root: string): [string, string][] {
       const path = join(entry.parentPath, entry.name);
       return [relative(root, path), path];
     });
+}
+
+/**
+ * Builds a script apart from the start-up script, so that the two share no chunk: the start-up
+ * script must stay free of imports. Answers its code.
+ */
+async function scriptApart(entry: string, format: 'es' | 'iife'): Promise<string> {
+  const output = [
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        target: 'es2020',
+        minify: true,
+        lib: { entry: join(WWW, entry), formats: [format], name: 'apart' },
+      },
+    }),
+  ].flat() as Rolldown.RolldownOutput[];
+  const script = output[0]?.output.find((item) => item.type === 'chunk');
+  if (!script || script.type !== 'chunk') throw new Error(`${entry} did not build`);
+  return script.code;
+}
+
+/**
+ * Writes a script loaded on first use under a name that carries its content's hash, and puts
+ * that name into the start-up script in place of the plain one that the app's code holds.
+ */
+function emitUnderHashedName(
+  context: Rolldown.PluginContext,
+  bundle: Rolldown.OutputBundle,
+  plainName: string,
+  code: string,
+): void {
+  const hash = createHash('sha256').update(code).digest('hex').slice(0, 8);
+  const fileName = plainName.replace(/\.js$/, `-${hash}.js`);
+  context.emitFile({ type: 'asset', fileName, source: code });
+  const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
+  if (entry?.type !== 'chunk' || !entry.code.includes(plainName)) {
+    context.error(`the start-up script does not name ${plainName}`);
+  }
+  entry.code = entry.code.replaceAll(plainName, fileName);
 }
 
 // The app's colours, as its styles have them.
@@ -71,26 +113,6 @@ const offlineApp = VitePWA({
     rollupFormat: 'iife',
   },
 });
-
-/**
- * Builds a module of the app with what it imports into one script of its own, which shares no
- * chunk, and so no import, with the classic start-up script; an "iife" script publishes itself.
- */
-async function buildApart(entry: string, format: 'es' | 'iife'): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      target: 'es2020',
-      minify: true,
-      lib: { entry: join(WWW, entry), formats: [format], name: 'apart' },
-    },
-  })) as Rolldown.RolldownOutput[];
-  const chunk = output[0]?.output.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error(`${entry} did not build`);
-  return chunk.code;
-}
 
 export default defineConfig({
   root: 'www',
@@ -146,21 +168,12 @@ export default defineConfig({
       },
     },
     {
-      // The file storage and download load on first use, from a script built on its own so that
-      // it shares no chunk with the start-up script, which must stay free of imports. Its name
-      // carries its content's hash, written into the start-up script in place of the plain name.
+      // The file storage and download load on first use, from a script of their own.
       name: 'file-services-script',
       apply: 'build',
       async generateBundle(_options, bundle) {
-        const code = await buildApart('platform/fileServices.ts', 'es');
-        const hash = createHash('sha256').update(code).digest('hex').slice(0, 8);
-        const fileName = FILE_SERVICES_SCRIPT.replace(/\.js$/, `-${hash}.js`);
-        this.emitFile({ type: 'asset', fileName, source: code });
-        const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
-        if (entry?.type !== 'chunk' || !entry.code.includes(FILE_SERVICES_SCRIPT)) {
-          return this.error('the start-up script does not name the file services script');
-        }
-        entry.code = entry.code.replaceAll(FILE_SERVICES_SCRIPT, fileName);
+        const code = await scriptApart('platform/fileServices.ts', 'es');
+        emitUnderHashedName(this, bundle, FILE_SERVICES_SCRIPT, code);
       },
     },
     {
@@ -175,15 +188,17 @@ export default defineConfig({
     },
     {
       // The viewer's code and pdf.js stay out of the start-up script and load when a catalogue is
-      // first opened. A bundled import() would bring Vite's preload helper, which the classic
-      // entry cannot run, and a second entry would share helpers with it: the viewer is built
-      // apart as a classic script, and pdf.js's own module build, its worker and the data files
-      // it fetches on demand are copied as they stand.
+      // first opened: the viewer as a classic script of its own, and pdf.js's own module build,
+      // its worker and the data files it fetches on demand copied as they stand.
       name: 'pdf-viewer-files',
       apply: 'build',
-      async generateBundle() {
-        const code = await buildApart('platform/pdf/viewerModule.ts', 'iife');
-        this.emitFile({ type: 'asset', fileName: VIEWER_MODULE, source: code });
+      async generateBundle(_options, bundle) {
+        emitUnderHashedName(
+          this,
+          bundle,
+          VIEWER_MODULE,
+          await scriptApart('platform/pdf/viewerModule.ts', 'iife'),
+        );
         for (const [from, to] of PDFJS_FILES) {
           const source = join(PDFJS_DIST, from);
           const files: [string, string][] = from.endsWith('/') ? filesBelow(source) : [['', source]];

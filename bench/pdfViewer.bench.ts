@@ -75,14 +75,20 @@ function bareOpening(page: Page, width: number): Promise<number> {
   return page.evaluate(
     async ({ names, width }) => {
       const start = performance.now();
-      let folder = await navigator.storage.getDirectory();
-      for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-      const file = await (await folder.getFileHandle(names.at(-1)!)).getFile();
       const base = new URL('pdfjs/', location.href).href;
-      const lib = (await import(/* @vite-ignore */ `${base}pdf.min.mjs`)) as {
-        GlobalWorkerOptions: { workerSrc: string };
-        getDocument(options: object): { promise: Promise<BareDocument> };
-      };
+      // The library loads while the copy is read, as the viewer does it.
+      const [lib, file] = await Promise.all([
+        import(/* @vite-ignore */ `${base}pdf.min.mjs`) as Promise<{
+          GlobalWorkerOptions: { workerSrc: string };
+          getDocument(options: object): { promise: Promise<BareDocument> };
+        }>,
+        // Not a named function: the page gets this code as it stands, without tsx's helpers.
+        (async () => {
+          let folder = await navigator.storage.getDirectory();
+          for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+          return (await folder.getFileHandle(names.at(-1)!)).getFile();
+        })(),
+      ]);
       lib.GlobalWorkerOptions.workerSrc = `${base}pdf.worker.min.mjs`;
       const pdf = await lib.getDocument({ data: new Uint8Array(await file.arrayBuffer()) }).promise;
       const first = await pdf.getPage(1);

@@ -9,9 +9,14 @@ import { accessibilityViolations } from '../fixture/axe';
 import { until } from '../fixture/browser';
 import { baseRoutes } from '../fixture';
 import { A4, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
-import { VIEWER_MODULE } from '../../www/platform/pdf/library';
 import { closeBrowser, openApp, TEST_APP_DIR, TEST_APP_URL } from './harness';
-import { buildViewerPage, openViewerPage, type ViewerPageBuild, type ViewerSession } from './viewerSession';
+import {
+  buildViewerPage,
+  builtViewerModule,
+  openViewerPage,
+  type ViewerPageBuild,
+  type ViewerSession,
+} from './viewerSession';
 
 const LINKS: FixtureLink[] = [
   { page: 1, uri: '/id_57', box: [100, 500, 220, 90], text: 'Château Test 2012' },
@@ -313,7 +318,7 @@ describe('start-up', () => {
       expect(script).not.toContain('AnnotationEditorLayer');
       expect(script.length).toBeLessThan(library.length / 2);
       // Nor is the viewer's own code part of it: its texts lie in the module loaded later.
-      expect(await readFile(join(TEST_APP_DIR, VIEWER_MODULE), 'utf8')).toContain('Zoom avant');
+      expect(await readFile(await builtViewerModule(TEST_APP_DIR), 'utf8')).toContain('Zoom avant');
       expect(script).not.toContain('Zoom avant');
     } finally {
       await app.close();

@@ -1,9 +1,9 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { basename, dirname, extname, join, normalize, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { PDFJS_FOLDER, VIEWER_MODULE } from '../../www/platform/pdf/library';
+import { PDFJS_FOLDER, VIEWER_MODULE } from '../../www/platform/pdf/assets';
 import { browser } from './harness';
 
 // The viewer on a page of its own (viewer.page.ts), served with the viewer module and the pdf.js
@@ -39,6 +39,17 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The viewer module of an app build, written under a name that carries its content's hash. */
+export async function builtViewerModule(appDir: string): Promise<string> {
+  const folder = dirname(VIEWER_MODULE);
+  const plain = basename(VIEWER_MODULE, '.js');
+  const name = (await readdir(join(appDir, folder))).find((file) =>
+    new RegExp(`^${plain}-[0-9a-f]{8}\\.js$`).test(file),
+  );
+  if (!name) throw new Error(`no ${VIEWER_MODULE} in ${appDir}`);
+  return join(appDir, folder, name);
+}
+
 export interface ViewerSession {
   context: BrowserContext;
   page: Page;
@@ -69,6 +80,7 @@ export async function openViewerPage(
     hasTouch: options.hasTouch ?? false,
   });
   const files = new Map<string, Uint8Array | string>();
+  const viewerModule = await builtViewerModule(options.appDir);
   const requests: string[] = [];
   const styles = (await readdir(built.dir)).filter((file) => file.endsWith('.css'));
   const html =
@@ -85,8 +97,12 @@ export async function openViewerPage(
       if (body === undefined) return route.fulfill({ status: 404 });
       return route.fulfill({ body: typeof body === 'string' ? body : Buffer.from(body) });
     }
-    const fromApp = path.startsWith(`/${PDFJS_FOLDER}/`) || path === `/${VIEWER_MODULE}`;
-    const root = fromApp ? options.appDir : built.dir;
+    // The page names the viewer module by its plain name, as the app's code does before the
+    // build puts the hashed one in place.
+    if (path === `/${VIEWER_MODULE}`) {
+      return route.fulfill({ body: await readFile(viewerModule), contentType: 'text/javascript' });
+    }
+    const root = path.startsWith(`/${PDFJS_FOLDER}/`) ? options.appDir : built.dir;
     const file = normalize(join(root, path));
     if (!file.startsWith(root)) return route.fulfill({ status: 403 });
     try {

@@ -1,7 +1,8 @@
 import './viewer.css';
 import { HARDWARE_KEY_EVENTS } from '../bridge';
 import type { PdfViewer, ReadFile } from './definitions';
-import { loadPdfLibrary, VIEWER_MODULE } from './library';
+import { VIEWER_MODULE } from './assets';
+import { loadPdfLibrary } from './library';
 import { runScript } from './scripts';
 
 /**

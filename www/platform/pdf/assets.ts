@@ -1,0 +1,12 @@
+// The build copies pdf.js beside the page (vite.config.ts), from pdfjs-dist's paths to these,
+// and writes the viewer's own module to VIEWER_MODULE.
+export const PDFJS_FOLDER = 'pdfjs';
+export const VIEWER_MODULE = 'assets/pdf-viewer.js';
+export const PDFJS_FILES: readonly [from: string, to: string][] = [
+  ['build/pdf.min.mjs', 'pdf.min.mjs'],
+  ['build/pdf.worker.min.mjs', 'pdf.worker.min.mjs'],
+  // The fonts that PDFs name without embedding them (the catalogues' Helvetica).
+  ['standard_fonts/', 'standard_fonts/'],
+  // The decoders of JPEG 2000 and JBIG2 pictures.
+  ['wasm/', 'wasm/'],
+];
