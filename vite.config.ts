@@ -59,9 +59,10 @@ const offlineApp = VitePWA({
   // The icons are kept with the other pictures of images/.
   includeManifestIcons: false,
   injectManifest: {
-    // The templates have no extension; the PDF viewer's worker is larger than the default limit.
-    // The viewer's standard fonts are kept, since the catalogues name Helvetica without embedding
-    // it; its decoders of JPEG 2000 and JBIG2 pictures (1.3 MB) are left to the network.
+    // The templates have no extension. A file over the size limit would be left out with a mere
+    // warning: the limit leaves pdf.js's worker (1.2 MB today) room to grow. The viewer's
+    // standard fonts are kept, since the catalogues name Helvetica without embedding it; its
+    // decoders of JPEG 2000 and JBIG2 pictures (1.3 MB) are left to the network.
     globPatterns: ['**/*.{html,js,mjs,css,svg,png,gif}', 'tpl/*', 'pdfjs/standard_fonts/*.{pfb,ttf}'],
     globIgnores: ['pdfjs/wasm/**'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
