@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { defineConfig } from 'vite';
-import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/library.ts';
+import { build, defineConfig, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FILE_SERVICES_SCRIPT } from './www/platform/files/load.ts';
+import { PDFJS_FILES, PDFJS_FOLDER, VIEWER_MODULE } from './www/platform/pdf/library.ts';
 
 // The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
@@ -125,6 +127,35 @@ export default defineConfig({
       },
     },
     {
+      // The file storage and download load on first use, from a script built on its own so that
+      // it shares no chunk with the start-up script, which must stay free of imports. Its name
+      // carries its content's hash, written into the start-up script in place of the plain name.
+      name: 'file-services-script',
+      apply: 'build',
+      async generateBundle(_options, bundle) {
+        const output = (await build({
+          configFile: false,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            lib: { entry: join(WWW, 'platform/fileServices.ts'), formats: ['es'] },
+          },
+        })) as Rolldown.RolldownOutput[];
+        const script = output[0]?.output.find((item) => item.type === 'chunk');
+        if (!script || script.type !== 'chunk') return this.error('the file services script did not build');
+        const hash = createHash('sha256').update(script.code).digest('hex').slice(0, 8);
+        const fileName = FILE_SERVICES_SCRIPT.replace(/\.js$/, `-${hash}.js`);
+        this.emitFile({ type: 'asset', fileName, source: script.code });
+        const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
+        if (entry?.type !== 'chunk' || !entry.code.includes(FILE_SERVICES_SCRIPT)) {
+          return this.error('the start-up script does not name the file services script');
+        }
+        entry.code = entry.code.replaceAll(FILE_SERVICES_SCRIPT, fileName);
+      },
+    },
+    {
       name: 'copy-runtime-files',
       generateBundle() {
         for (const folder of RUNTIME_FOLDERS) {
@@ -135,13 +166,26 @@ export default defineConfig({
       },
     },
     {
-      // pdf.js is never bundled: a bundled import() would bring Vite's preload helper, which the
-      // classic entry cannot run. Its own module build, its worker and the data files it fetches
-      // on demand are copied as they stand, and the viewer loads them by URL when a catalogue is
-      // first opened.
-      name: 'copy-pdfjs',
+      // The viewer's code and pdf.js stay out of the start-up script and load when a catalogue is
+      // first opened. A bundled import() would bring Vite's preload helper, which the classic
+      // entry cannot run, and a second entry would share helpers with it: the viewer is built
+      // apart as a classic script, and pdf.js's own module build, its worker and the data files
+      // it fetches on demand are copied as they stand.
+      name: 'pdf-viewer-files',
       apply: 'build',
-      generateBundle() {
+      async generateBundle() {
+        const built = await build({
+          configFile: false,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            target: 'es2020',
+            lib: { entry: join(WWW, 'platform/pdf/viewerModule.ts'), formats: ['iife'], name: 'viewer' },
+          },
+        });
+        // Not written, the build answers with its outputs, one a format: here one, of one chunk.
+        const [{ output }] = [built].flat() as { output: { code: string }[] }[];
+        this.emitFile({ type: 'asset', fileName: VIEWER_MODULE, source: output[0].code });
         for (const [from, to] of PDFJS_FILES) {
           const source = join(PDFJS_DIST, from);
           const files: [string, string][] = from.endsWith('/') ? filesBelow(source) : [['', source]];

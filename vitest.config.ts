@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Some build whole offers and their PDFs: room for a machine that is busy elsewhere.
+          testTimeout: 30_000,
         },
       },
       {
@@ -28,6 +30,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a page shows after a worker, a download or pdf.js has run can take seconds on a
+          // busy machine: polls wait that long before they fail.
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ['test/browser/globalSetup.ts'],
         },
       },

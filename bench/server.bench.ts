@@ -1,10 +1,12 @@
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SEARCH_CACHE_BYTES } from '../server/db/wineSearch.ts';
+import { compare, CONCURRENCY, PHONE_HEADERS, row } from './httpLoad.ts';
 
 // The service over a generated offer of 10,000 wines and 200 warehouses, on loopback: each
 // operation beside the same server answering a fixed JSON text of the same size, in the same run.
@@ -14,10 +16,9 @@ const CHILD = 'ZORVO_BENCH_DATA';
 const BASE = '/ws/zorvo-automne2014';
 const SEARCH = `${BASE}/search/069/null/null/null/null/Rouge/${encodeURIComponent('Vallée du Rhône')}/5/10/null`;
 const CONFIGURATION = `${BASE}/configuration`;
-const CONCURRENCY = 16;
-const WARM_UP = 1_000;
-const REQUESTS = 12_000;
-const TIME_LIMIT_MS = 3_000;
+const FLOOD_SEARCHES = 200_000;
+const FLOOD_CONNECTIONS = 100;
+const FLOOD_TIME_LIMIT_MS = 300_000;
 
 interface Ready {
   /** The service as it runs, then the same without its search answer cache. */
@@ -31,6 +32,7 @@ async function serveForBench(dataDir: string): Promise<void> {
   const { generateOffer } = await import('../server/demo/generate.ts');
   const { installOffer } = await import('../server/offer/install.ts');
   const { buildApp } = await import('../server/app.ts');
+  const { EncodedBody, sendEncoded } = await import('../server/http/encodedBody.ts');
   const started = performance.now();
   await installOffer(dataDir, generateOffer({ wines: 10_000, stores: 200, cataloguePdfs: false }));
   const loadMs = performance.now() - started;
@@ -47,10 +49,9 @@ async function serveForBench(dataDir: string): Promise<void> {
   const ports = [];
   for (const app of apps) {
     Object.values(twins).forEach((text, i) => {
-      const body = Buffer.from(text);
-      app.get(`/fixed/${i}`, async (_request, reply) =>
-        reply.type('application/json; charset=utf-8').send(body),
-      );
+      // The same bytes, compressed once per encoding as the service's kept answers are.
+      const body = new EncodedBody(Buffer.from(text));
+      app.get(`/fixed/${i}`, async (request, reply) => sendEncoded(request, reply, body));
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     ports.push((app.server.address() as AddressInfo).port);
@@ -58,6 +59,15 @@ async function serveForBench(dataDir: string): Promise<void> {
   const sizes = Object.fromEntries(
     Object.entries(twins).map(([path, body]) => [path, Buffer.byteLength(body)]),
   );
+  process.on('message', (message) => {
+    if (message !== 'rss') return;
+    const asFound = process.memoryUsage().rss;
+    // Garbage that a collection would free is not memory the service holds.
+    const gc = (globalThis as { gc?: () => void }).gc!;
+    gc();
+    gc();
+    process.send!({ asFound, collected: process.memoryUsage().rss } satisfies Resident);
+  });
   process.send!({ ports, loadMs, sizes } satisfies Ready);
   process.on(
     'disconnect',
@@ -65,69 +75,62 @@ async function serveForBench(dataDir: string): Promise<void> {
   );
 }
 
-interface Figures {
-  rps: number;
-  p99: number;
-  count: number;
+/** The i-th of the flood's searches, each distinct: unknown colours (nothing found) and narrow price bands. */
+function floodSearch(i: number): string {
+  const k = i >> 1;
+  if (i % 2 === 0) return `${BASE}/search/069/null/null/null/null/Couleur-${k}/null/null/null`;
+  const min = (k % 4000) / 100;
+  const max = min + 0.1 + Math.floor(k / 4000) / 100;
+  return `${BASE}/search/069/null/null/null/null/Rouge/null/${min.toFixed(2)}/${max.toFixed(2)}/null`;
 }
 
-/** Keeps CONCURRENCY requests in flight on kept-alive connections, up to a count or a time limit. */
-async function load(port: number, path: string, total: number, agent: Agent): Promise<Figures> {
-  const latencies: number[] = [];
+/** Sends FLOOD_SEARCHES distinct searches over FLOOD_CONNECTIONS connections, within a time limit. */
+async function flood(port: number): Promise<{ sent: number; seconds: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS });
   let sent = 0;
   const start = performance.now();
-  const one = () =>
+  const one = (path: string) =>
     new Promise<void>((resolve, reject) => {
-      const t0 = performance.now();
-      const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path, agent, headers: PHONE_HEADERS }, (res) => {
         res.resume();
-        res.on('end', () => {
-          if (res.statusCode !== 200) return reject(new Error(`${path} answered ${res.statusCode}`));
-          latencies.push(performance.now() - t0);
-          resolve();
-        });
+        res.on('end', () =>
+          res.statusCode === 200 || res.statusCode === 404
+            ? resolve()
+            : reject(new Error(`${path} answered ${res.statusCode}`)),
+        );
       });
       req.on('error', reject);
       req.end();
     });
   const client = async () => {
-    while (sent < total && performance.now() - start < TIME_LIMIT_MS) {
-      sent++;
-      await one();
-    }
+    while (sent < FLOOD_SEARCHES && performance.now() - start < FLOOD_TIME_LIMIT_MS)
+      await one(floodSearch(sent++));
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, client));
-  const seconds = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: latencies.length / seconds,
-    p99: latencies[Math.floor(latencies.length * 0.99)],
-    count: latencies.length,
-  };
+  try {
+    await Promise.all(Array.from({ length: FLOOD_CONNECTIONS }, client));
+  } finally {
+    agent.destroy();
+  }
+  return { sent, seconds: (performance.now() - start) / 1000 };
 }
 
-/** Real and fixed in turns (fixed, real, real, fixed), so that a drift of the machine touches both alike. */
-async function compare(port: number, path: string, fixedPath: string, agent: Agent) {
-  await load(port, path, WARM_UP, agent);
-  await load(port, fixedPath, WARM_UP, agent);
-  const runs = [];
-  for (const target of [fixedPath, path, path, fixedPath])
-    runs.push(await load(port, target, REQUESTS, agent));
-  const merge = (a: Figures, b: Figures): Figures => ({
-    rps: (a.rps + b.rps) / 2,
-    p99: Math.max(a.p99, b.p99),
-    count: a.count + b.count,
+interface Resident {
+  asFound: number;
+  /** After a full collection. */
+  collected: number;
+}
+
+function residentMemory(child: ChildProcess): Promise<Resident> {
+  return new Promise((resolve) => {
+    child.once('message', (message) => resolve(message as Resident));
+    child.send('rss');
   });
-  return { real: merge(runs[1], runs[2]), fixed: merge(runs[0], runs[3]) };
 }
-
-const row = (name: string, f: Figures) =>
-  `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(2).padStart(6)} ms   (${f.count} requests)`;
 
 export default async function serverBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
   const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', '--expose-gc'],
     env: { ...process.env, [CHILD]: dataDir },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -151,6 +154,20 @@ export default async function serverBench(): Promise<void> {
       console.log(row('fixed JSON text of the same size', fixed));
       console.log(`  ratio ${(real.rps / fixed.rps).toFixed(2)}, p99 ${real.p99.toFixed(2)} ms`);
     }
+    const idle = await residentMemory(child);
+    const { sent, seconds } = await flood(ready.ports[0]);
+    const after = await residentMemory(child);
+    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+    console.log(
+      `\nflood of ${sent} distinct searches over ${FLOOD_CONNECTIONS} connections in ${seconds.toFixed(1)} s`,
+    );
+    console.log(
+      `  resident memory after a full collection: ${mib(idle.collected)} idle, ${mib(after.collected)} after` +
+        ` (${mib(after.asFound)} before that collection); answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
+    );
+    console.log(
+      `  growth / budget ${((after.collected - idle.collected) / SEARCH_CACHE_BYTES).toFixed(2)} (goal < 3)`,
+    );
   } finally {
     agent.destroy();
     if (child.exitCode === null) {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
+import { COMPRESS_FROM_BYTES, ENCODINGS } from './http/encodedBody.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
 import { installRequestLog } from './http/requestLog.ts';
@@ -70,7 +71,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   installCors(app, { basePath, origins });
   // Text answers (the page, scripts, styles, templates, JSON) go out as brotli or gzip, as asked.
-  app.register(compress, { threshold: 1024 });
+  app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: [...ENCODINGS] });
   app.register(recordRoutes, { prefix: basePath, queries });
   app.register(searchRoutes, { prefix: basePath, queries });
   app.register(customerRoutes, {

@@ -64,3 +64,31 @@ describe('readSettings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('readSettings for the page policy and the bounds', () => {
+  it('names the origins of WS_URL and GA_URL, and takes the limits', () => {
+    const settings = readSettings({
+      WS_URL: 'http://192.168.1.20:8080/ws/zorvo-automne2014',
+      GA_URL: 'https://collect.example/collect',
+      ZORVO_MAX_CONNECTIONS: '2000',
+      ZORVO_MAX_CONNECTIONS_PER_CLIENT: '500',
+      ZORVO_CARD_POSTS_PER_MINUTE: '600',
+    });
+    expect(settings).toMatchObject({
+      wsOrigin: 'http://192.168.1.20:8080',
+      analyticsOrigin: 'https://collect.example',
+      connectionLimits: { total: 2000, perClient: 500 },
+      cardPostsPerMinute: 600,
+    });
+    expect(readSettings({})).toMatchObject({ wsOrigin: null, analyticsOrigin: null });
+  });
+
+  it.each([
+    [{ GA_URL: 'collect' }, /GA_URL/],
+    [{ ZORVO_MAX_CONNECTIONS: '0' }, /ZORVO_MAX_CONNECTIONS/],
+    [{ ZORVO_MAX_CONNECTIONS_PER_CLIENT: 'many' }, /ZORVO_MAX_CONNECTIONS_PER_CLIENT/],
+    [{ ZORVO_CARD_POSTS_PER_MINUTE: '-5' }, /ZORVO_CARD_POSTS_PER_MINUTE/],
+  ])('refuses %o with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

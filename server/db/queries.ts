@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { EncodedBody } from '../http/encodedBody.ts';
 import type { Db } from './schema.ts';
 import type { WineFilter } from './wineFilter.ts';
 import { WineSearch } from './wineSearch.ts';
@@ -9,6 +10,10 @@ export class OfferQueries {
   private readonly wineStatement: Statement<[number], string>;
   private readonly customerStatement: Statement<[{ card: string; at: string }]>;
   private readonly wines: WineSearch;
+  private readonly stampStatement: Statement<[], number>;
+  /** The ready answers asked for, with their compressed copies; as many as the offer has. */
+  private readonly ready = new Map<string, EncodedBody>();
+  private readyStamp: number | undefined;
 
   constructor(db: Db, searchCacheBytes?: number) {
     this.answerStatement = db.prepare<[string], string>('SELECT body FROM answer WHERE name = ?').pluck();
@@ -20,11 +25,26 @@ export class OfferQueries {
          announcements = announcements + 1`,
     );
     this.wines = new WineSearch(db, searchCacheBytes);
+    this.stampStatement = db.prepare<[], number>('PRAGMA user_version').pluck();
   }
 
-  /** A ready answer (JSON text) by name, such as "configuration" or "catalogue/4". */
-  answer(name: string): string | undefined {
-    return this.answerStatement.get(name);
+  /** A ready answer by name, such as "configuration" or "catalogue/4". */
+  answer(name: string): EncodedBody | undefined {
+    // The offer's count is read before the answer: an answer kept under an older count than
+    // its own is only dropped once more than needed.
+    const stamp = this.stampStatement.get();
+    if (stamp !== this.readyStamp) {
+      this.ready.clear();
+      this.readyStamp = stamp;
+    }
+    let body = this.ready.get(name);
+    if (!body) {
+      const text = this.answerStatement.get(name);
+      if (text === undefined) return undefined;
+      body = new EncodedBody(Buffer.from(text));
+      this.ready.set(name, body);
+    }
+    return body;
   }
 
   /** One wine's JSON text. */
@@ -33,7 +53,7 @@ export class OfferQueries {
   }
 
   /** The JSON list of the wines that match, in the offer's order; null when none does. */
-  searchWines(filter: WineFilter): Buffer | null {
+  searchWines(filter: WineFilter): EncodedBody | null {
     return this.wines.find(filter);
   }
 

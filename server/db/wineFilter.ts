@@ -51,7 +51,9 @@ export function wineQuery(filter: WineFilter): WineQuery {
   const where = used.length ? ` WHERE ${used.map((c) => c.sql).join(' AND ')}` : '';
   return {
     shape: CONDITIONS.map((c) => (c.applies(filter) ? '1' : '0')).join(''),
-    sql: `${from}${where} ORDER BY f.position`,
+    // "+ 0": the order alone would lead SQLite to read a whole warehouse's rows in key order
+    // rather than the few rows that an index on the criteria finds and then sorts.
+    sql: `${from}${where} ORDER BY f.position + 0`,
     values: used.flatMap((c) => (c.value ? [c.value(filter)] : [])),
   };
 }

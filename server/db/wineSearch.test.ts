@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { generateOffer } from '../demo/generate.ts';
 import { installOffer } from '../offer/install.ts';
 import { DATABASE_FILE } from '../settings.ts';
 import { temporaryFolder } from '../testing/service.ts';
@@ -27,12 +28,34 @@ describe('WineSearch', () => {
       { ...ANY_WINE, minCents: 500, maxCents: 1000 },
     ];
     const plain = new WineSearch(db, 0);
-    const expected = filters.map((f) => plain.find(f)?.toString());
+    const expected = filters.map((f) => plain.find(f)?.identity.toString());
     for (const room of [700, 1_000_000]) {
       const kept = new WineSearch(db, room);
-      const twice = [...filters, ...filters.slice().reverse()].map((f) => kept.find(f)?.toString());
+      const twice = [...filters, ...filters.slice().reverse()].map((f) => kept.find(f)?.identity.toString());
       expect(twice).toEqual([...expected, ...expected.slice().reverse()]);
     }
     expect(expected.filter((answer) => answer === undefined)).toHaveLength(1);
+  });
+
+  it('counts the compressed copies of its answers in its room', async () => {
+    const dataDir = temporaryFolder();
+    await installOffer(dataDir, generateOffer({ wines: 300, stores: 4, cataloguePdfs: false }));
+    const db = openDatabase(join(dataDir, DATABASE_FILE));
+    onTestFinished(() => {
+      db.close();
+    });
+    const probe = new WineSearch(db, 0);
+    const [first, second] = [ANY_WINE, { ...ANY_WINE, color: 'Rouge' }];
+    const sizes = [first, second].map((f) => probe.find(f)!.identity.length);
+    // Room for both answers as they stand, and for no compressed copy beside them.
+    const kept = new WineSearch(db, sizes[0] + sizes[1] + 1500);
+    const secondAnswer = kept.find(second)!;
+    const firstAnswer = kept.find(first)!;
+    expect(kept.find(second)).toBe(secondAnswer);
+    expect(kept.find(first)).toBe(firstAnswer);
+    firstAnswer.in('gzip');
+    // The copy took the room of the least recently asked answer.
+    expect(kept.find(first)).toBe(firstAnswer);
+    expect(kept.find(second)).not.toBe(secondAnswer);
   });
 });

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { EncodedBody, ownCopy } from '../http/encodedBody.ts';
 import type { Db } from './schema.ts';
 import { wineQuery, type WineFilter } from './wineFilter.ts';
 
@@ -6,6 +7,14 @@ import { wineQuery, type WineFilter } from './wineFilter.ts';
 export const SEARCH_CACHE_BYTES = 32 * 1024 * 1024;
 
 const [OPEN, COMMA, CLOSE, EMPTY] = ['[', ',', ']', ''].map((text) => Buffer.from(text));
+
+// What an answer kept in memory costs beyond its bytes: the map's entry, the key's string
+// (two bytes a character at worst) and the answer object; and each buffer's own objects.
+const ENTRY_BYTES = 160;
+const BUFFER_BYTES = 240;
+const bufferCost = (buffer: Buffer) => BUFFER_BYTES + buffer.length;
+const entryCost = (key: string, answer: EncodedBody | null) =>
+  ENTRY_BYTES + 2 * key.length + (answer?.buffers().reduce((sum, b) => sum + bufferCost(b), 0) ?? 0);
 
 /**
  * Wine searches. The database gives the positions of the matching wines; their JSON, encoded
@@ -19,7 +28,7 @@ export class WineSearch {
   private readonly bodiesStatement: Statement<[], { position: number; body: string }>;
   private stamp: number | undefined;
   private bodies: Buffer[] = [];
-  private readonly answers = new Map<string, Buffer | null>();
+  private readonly answers = new Map<string, EncodedBody | null>();
   private answerBytes = 0;
 
   constructor(
@@ -31,22 +40,34 @@ export class WineSearch {
   }
 
   /** The JSON list of the wines that match, in the offer's order; null when none does. */
-  find(filter: WineFilter): Buffer | null {
+  find(filter: WineFilter): EncodedBody | null {
     const query = wineQuery(filter);
     const key = `${query.shape}:${JSON.stringify(query.values)}`;
+    // A kept answer belongs to the offer whose count it was kept under: when that is still the
+    // loaded one, it is the answer, with no transaction around the lookup.
+    if (this.stampStatement.get() === this.stamp) {
+      const kept = this.recall(key);
+      if (kept !== undefined) return kept;
+    }
     // One read transaction: the stamp, the positions and the wines come from the same offer.
     return this.db.transaction(() => {
       this.followTheOffer();
-      const kept = this.answers.get(key);
-      if (kept !== undefined) {
-        this.answers.delete(key);
-        this.answers.set(key, kept);
-        return kept;
-      }
+      const kept = this.recall(key);
+      if (kept !== undefined) return kept;
       const answer = this.join(this.statement(query.shape, query.sql).all(...query.values));
       this.keep(key, answer);
       return answer;
     })();
+  }
+
+  /** A kept answer, now the most recently asked. */
+  private recall(key: string): EncodedBody | null | undefined {
+    const kept = this.answers.get(key);
+    if (kept !== undefined) {
+      this.answers.delete(key);
+      this.answers.set(key, kept);
+    }
+    return kept;
   }
 
   private statement(shape: string, sql: string): Statement<unknown[], number> {
@@ -58,17 +79,18 @@ export class WineSearch {
     return statement;
   }
 
-  private join(positions: number[]): Buffer | null {
+  private join(positions: number[]): EncodedBody | null {
     if (!positions.length) return null;
     const parts: Buffer[] = [OPEN];
     positions.forEach((position, i) => parts.push(i ? COMMA : EMPTY, this.bodies[position]));
     parts.push(CLOSE);
-    return Buffer.concat(parts);
+    return new EncodedBody(ownCopy(Buffer.concat(parts)));
   }
 
   private followTheOffer(): void {
     const stamp = this.stampStatement.get();
     if (stamp === this.stamp) return;
+    for (const answer of this.answers.values()) if (answer) answer.onGrow = undefined;
     this.answers.clear();
     this.answerBytes = 0;
     this.bodies = [];
@@ -77,15 +99,27 @@ export class WineSearch {
     this.stamp = stamp;
   }
 
-  private keep(key: string, answer: Buffer | null): void {
-    const size = (answer?.length ?? 0) + key.length;
+  /** Keeps the answer while the room counted for everything the cache holds allows. */
+  private keep(key: string, answer: EncodedBody | null): void {
+    const size = entryCost(key, answer);
     if (size > this.cacheBytes) return;
     this.answers.set(key, answer);
     this.answerBytes += size;
+    if (answer) answer.onGrow = (copy) => this.grow(bufferCost(copy));
+    this.makeRoom();
+  }
+
+  private grow(bytes: number): void {
+    this.answerBytes += bytes;
+    this.makeRoom();
+  }
+
+  private makeRoom(): void {
     for (const [oldKey, old] of this.answers) {
       if (this.answerBytes <= this.cacheBytes) break;
       this.answers.delete(oldKey);
-      this.answerBytes -= (old?.length ?? 0) + oldKey.length;
+      if (old) old.onGrow = undefined;
+      this.answerBytes -= entryCost(oldKey, old);
     }
   }
 }

@@ -44,14 +44,15 @@ interface SlowClient {
   ended: Promise<string>;
 }
 
-/** Sends the headers of a POST and a tenth of its body, then nothing more. */
-function slowPost(localAddress: string): Promise<SlowClient> {
+const SLOW_POST =
+  `POST ${BASE}/customer HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+  'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ncard=22012';
+
+/** Sends the headers of a POST and a tenth of its body (or what it is given), then nothing more. */
+function slowPost(localAddress: string, sent = SLOW_POST): Promise<SlowClient> {
   return new Promise((resolve, reject) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
-      socket.write(
-        `POST ${BASE}/customer HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ncard=22012',
-      );
+      socket.write(sent);
       resolve({ socket, ended });
     });
     sockets.push(socket);
@@ -102,6 +103,13 @@ describe('slow clients', () => {
     const late = await slowPost('127.0.0.6');
     await late.ended;
     expect(open(late.socket)).toBe(false);
+  });
+});
+
+describe('a client that sends nothing', () => {
+  it('is answered 408 and let go once the time limit has passed', async () => {
+    const silent = await slowPost('127.0.0.7', '');
+    expect(await silent.ended).toMatch(/^HTTP\/1\.1 408[^]*"statusCode":408/);
   });
 });
 

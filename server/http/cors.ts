@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { addVary } from './encodedBody.ts';
 import { sendError } from './errors.ts';
 import { isBelow, routedPath } from './routedPath.ts';
 
@@ -19,7 +20,7 @@ export function installCors(app: FastifyInstance, { basePath, origins }: CorsOpt
   app.addHook('onRequest', async (request, reply) => {
     const below = isBelow(routedPath(request), basePath);
     if (!below && request.method !== 'POST') return;
-    if (below) reply.header('Vary', 'Origin');
+    if (below) addVary(reply, 'Origin');
     const origin = request.headers.origin;
     if (origin === undefined) return;
     if (!allowed.has(origin)) return sendError(reply, 403, 'This origin may not call the service');

@@ -50,13 +50,10 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
   _request,
   reply,
 ) => {
-  const status = (error as FastifyError).statusCode ?? 400;
+  const given = (error as FastifyError).statusCode ?? 400;
+  const status = given >= 400 && given < 500 ? given : 400;
   reply.headers(REFUSAL_HEADERS);
-  return sendError(
-    reply,
-    status >= 400 && status < 500 ? status : 400,
-    messageFor(error as FastifyError, 400),
-  );
+  return sendError(reply, status, messageFor(error as FastifyError, status));
 };
 
 /** Requests the HTTP parser refuses (an unknown method, broken or oversized headers, a time-out). */

@@ -118,7 +118,13 @@ describe('compression', () => {
     const gzip = await get(url, { 'accept-encoding': 'gzip' });
     expect(gzip.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gzip.rawPayload).toString()).toBe(whole.body);
-    expect(gzip.headers.vary).toContain('accept-encoding');
+    expect(String(gzip.headers.vary).toLowerCase()).toContain('accept-encoding');
+  });
+
+  it('sends a PDF whole with its length, which the download checks', async () => {
+    const pdf = await get(`${BASE}/pdf/catalogue-1.pdf`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(pdf.headers['content-encoding']).toBeUndefined();
+    expect(Number(pdf.headers['content-length'])).toBe(pdf.rawPayload.length);
   });
 
   it('serves the templates as text', async () => {

@@ -30,7 +30,11 @@ const post = (url: string, payload: string, headers: Record<string, string> = {}
 function stored(): Record<string, unknown>[] {
   const db = new Database(join(service!.dataDir, DATABASE_FILE), { readonly: true });
   try {
-    return db.prepare('SELECT * FROM usage_hit ORDER BY id').all() as Record<string, unknown>[];
+    return db
+      .prepare(
+        'SELECT received_at, day, property, category, action, label, value FROM usage_hit ORDER BY arrival, position',
+      )
+      .all() as Record<string, unknown>[];
   } finally {
     db.close();
   }

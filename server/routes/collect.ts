@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { whenFree } from '../db/busy.ts';
+import { GroupWriter } from '../usage/groupWriter.ts';
 import { badRequest } from '../http/errors.ts';
 import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines, readHit, type UsageHit } from '../usage/hits.ts';
 import type { UsageStore } from '../usage/store.ts';
@@ -26,6 +27,7 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
 ) => {
   const allowed = new Set(origins);
   const properties = new Set(gaIds);
+  const writer = new GroupWriter(store);
   // A POST of any other origin is refused before it gets here; an allowed page may read the answer.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Vary', 'Origin');
@@ -43,8 +45,7 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
       if (hit) good.push(hit);
     }
     const dropped = lines.length - good.length;
-    const at = now();
-    await whenFree(() => store.keep(good, dropped, at));
+    await writer.keep({ hits: good, dropped, at: now() });
     return { kept: good.length, dropped };
   };
   const linesOf = (body: unknown) => batchLines(typeof body === 'string' ? body : '');

@@ -169,6 +169,7 @@ describe('logs', () => {
     await post('card=2201212345');
     await service!.app.inject(`${BASE}/configuration?card=${CARD}`);
     await service!.app.inject(`${BASE}/wine/${CARD}?c=%32%32%30%31%32%31%32%33%34%35%36%37%38`);
+    await service!.app.inject(`${BASE}/cards/%32%32%30%31%32%31%32%33%34%35%36%37%38`);
   };
 
   it('hold no request line at the default level', async () => {
@@ -182,7 +183,7 @@ describe('logs', () => {
     const lines: string[] = [];
     await start({ logger: { level: 'debug', stream: { write: (line: string) => lines.push(line) } } });
     await CARDS_IN_REQUESTS();
-    expect(lines).toHaveLength(4);
+    expect(lines).toHaveLength(5);
     expect(lines.join('\n')).toContain('/customer');
     expect(lines.join('\n')).not.toMatch(/2201212345/);
   });

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { OfferQueries } from '../db/queries.ts';
+import { sendEncoded, type EncodedBody } from '../http/encodedBody.ts';
 import { sendError } from '../http/errors.ts';
 
 export interface RecordRoutesOptions {
@@ -8,11 +9,19 @@ export interface RecordRoutesOptions {
 
 // Answers follow the loaded offer and the caller: a browser may keep one to revalidate, a
 // shared cache none.
-export function sendJsonText(reply: FastifyReply, body: string | Buffer): FastifyReply {
-  return reply
-    .type('application/json; charset=utf-8')
-    .header('Cache-Control', 'private, no-cache')
-    .send(body);
+const JSON_CACHING = 'private, no-cache';
+
+export function sendJsonText(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').header('Cache-Control', JSON_CACHING).send(body);
+}
+
+/** An answer sent many times goes out in the compressed copy that the caller takes. */
+export function sendJsonAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: EncodedBody,
+): FastifyReply {
+  return sendEncoded(request, reply.header('Cache-Control', JSON_CACHING), body);
 }
 
 // Ids are whole numbers, matched by value ("012" is 12). The app sends "null" (or "undefined")
@@ -32,29 +41,34 @@ const FIXED_ANSWERS: [path: string, name: string, what: string][] = [
   ['/article', 'article', 'No articles are loaded'],
 ];
 
-const BY_ID: [path: string, answer: (q: OfferQueries, id: number) => string | undefined, what: string][] = [
-  ['/product/category/:id', (q, id) => q.answer(`category/${id}`), 'category'],
-  ['/catalogue/:id', (q, id) => q.answer(`catalogue/${id}`), 'regional catalogue'],
-  ['/wine/:id', (q, id) => wrapOne(q.wine(id)), 'wine'],
+const BY_ID: [path: string, name: string, what: string][] = [
+  ['/product/category/:id', 'category', 'category'],
+  ['/catalogue/:id', 'catalogue', 'regional catalogue'],
 ];
 
-/** The app reads a wine fetched by id as the first of a list. */
-function wrapOne(body: string | undefined): string | undefined {
-  return body === undefined ? undefined : `[${body}]`;
-}
+type ById = { Params: { id: string } };
 
 export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app, { queries }) => {
   for (const [path, name, missing] of FIXED_ANSWERS) {
-    app.get(path, async (_request, reply) => {
+    app.get(path, async (request, reply) => {
       const body = queries.answer(name);
-      return body === undefined ? sendError(reply, 404, missing) : sendJsonText(reply, body);
+      return body === undefined ? sendError(reply, 404, missing) : sendJsonAnswer(request, reply, body);
     });
   }
-  for (const [path, answer, what] of BY_ID) {
-    app.get<{ Params: { id: string } }>(path, { schema: { params: ID_PARAMS } }, async (request, reply) => {
+  for (const [path, name, what] of BY_ID) {
+    app.get<ById>(path, { schema: { params: ID_PARAMS } }, async (request, reply) => {
       const id = idOf(request.params.id);
-      const body = id === null ? undefined : answer(queries, id);
-      return body === undefined ? sendError(reply, 404, `No such ${what}`) : sendJsonText(reply, body);
+      const body = id === null ? undefined : queries.answer(`${name}/${id}`);
+      return body === undefined
+        ? sendError(reply, 404, `No such ${what}`)
+        : sendJsonAnswer(request, reply, body);
     });
   }
+  // One wine among thousands is asked for now and then: it is not kept, and the app reads it
+  // as the first of a list.
+  app.get<ById>('/wine/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+    const id = idOf(request.params.id);
+    const body = id === null ? undefined : queries.wine(id);
+    return body === undefined ? sendError(reply, 404, 'No such wine') : sendJsonText(reply, `[${body}]`);
+  });
 };

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installOffer } from '../offer/install.ts';
 import { BASE, startService, type TestService } from '../testing/service.ts';
+import { smallOffer } from '../testing/smallOffer.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -103,5 +105,28 @@ describe('search', () => {
   it('treats a quote or SQL in a criterion as a plain text', async () => {
     const { status } = await search("null/null/null/null/null/Rouge'%20OR%20'1'='1/null/null/null");
     expect(status).toBe(404);
+  });
+});
+
+describe('a new offer loaded while the service runs', () => {
+  it('replaces the kept search and ready answers', async () => {
+    const running = await startService();
+    try {
+      const ask = async (url: string) => (await running.app.inject({ url: BASE + url })).json();
+      const SEARCH = '/search/null/null/null/null/null/Rouge/null/null/null';
+      expect(ids(await ask(SEARCH))).toEqual([1, 4, 5]);
+      expect((await ask('/configuration')).splashscreen[0].value_configuration).not.toBe('Nouveau');
+
+      const next = smallOffer();
+      next.wines = next.wines.map((w) => ({ ...w, value_color: 'Rouge' }));
+      (next.configuration.splashscreen as { value_configuration: string }[])[0].value_configuration =
+        'Nouveau';
+      await installOffer(running.dataDir, next);
+
+      expect(ids(await ask(SEARCH))).toEqual([1, 2, 3, 4, 5, 6]);
+      expect((await ask('/configuration')).splashscreen[0].value_configuration).toBe('Nouveau');
+    } finally {
+      await running.close();
+    }
   });
 });

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { OfferQueries } from '../db/queries.ts';
 import type { WineFilter } from '../db/wineFilter.ts';
 import { badRequest, sendError } from '../http/errors.ts';
-import { sendJsonText } from './records.ts';
+import { sendJsonAnswer } from './records.ts';
 
 export interface SearchRoutesOptions {
   queries: OfferQueries;
@@ -74,9 +74,9 @@ export function filterFrom(p: SearchParams): WineFilter {
 }
 
 export const searchRoutes: FastifyPluginAsync<SearchRoutesOptions> = async (app, { queries }) => {
-  const answer = async (request: { params: SearchParams }, reply: FastifyReply) => {
+  const answer = async (request: FastifyRequest<{ Params: SearchParams }>, reply: FastifyReply) => {
     const wines = queries.searchWines(filterFrom(request.params));
-    return wines ? sendJsonText(reply, wines) : sendError(reply, 404, 'No wine matches');
+    return wines ? sendJsonAnswer(request, reply, wines) : sendError(reply, 404, 'No wine matches');
   };
   // A price band "min/max" takes two segments; "null" alone means any price.
   app.get<{ Params: SearchParams }>(

@@ -22,3 +22,30 @@ export function readDay(text: string): string | undefined {
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? text : undefined;
 }
+
+const PARIS_CLOCK = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Paris',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+});
+
+/** How far the Paris clock is ahead of UTC at that instant, in ms. */
+function parisOffset(at: number): number {
+  const part = Object.fromEntries(
+    PARIS_CLOCK.formatToParts(at).map(({ type, value }) => [type, Number(value)]),
+  );
+  return (
+    Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute) - Math.floor(at / 60_000) * 60_000
+  );
+}
+
+/** The instant a Paris day (YYYY-MM-DD) begins. Paris changes its clocks at night, never at midnight. */
+export function parisDayStart(day: string): number {
+  const [year, month, date] = day.split('-').map(Number);
+  const midnightUtc = Date.UTC(year, month - 1, date);
+  return midnightUtc - parisOffset(midnightUtc - parisOffset(midnightUtc));
+}

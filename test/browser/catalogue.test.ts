@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { accessibilityViolations } from '../fixture/axe';
-import { followLink, shownPage, toastTexts, waitForPage } from '../fixture/browser';
+import { followLink, shownPage, toastTexts, until, waitForPage } from '../fixture/browser';
+import { makeFixturePdf } from '../fixture/pdfs';
 import { openSearchApp, searchRoutes, waitForStartUp } from '../fixture/searchSession';
 import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
 import { WINES } from '../fixture/wines';
@@ -58,6 +59,8 @@ async function restart(page: Page): Promise<void> {
   await waitForStartUp(page, true);
 }
 
+const FIRST_COPY = { fileName: COPY_ADDRESS, head: '%PDF-1.7', size: FIRST_PDF.length };
+
 async function showCatalogue(page: Page): Promise<void> {
   await followLink(page, '#home');
   await waitForPage(page, 'home');
@@ -87,6 +90,15 @@ const storedCopy = (page: Page) =>
 async function openedTimes(page: Page, count: number) {
   await expect.poll(async () => (await viewerOpenings(page)).length).toBe(count);
   return viewerOpenings(page);
+}
+
+/** The app with the catalogue downloaded and shown in the viewer once. */
+async function openViewer(): Promise<AppSession> {
+  const s = await open();
+  await showCatalogue(s.page);
+  await s.page.click('#catalogue-regional');
+  await openedTimes(s.page, 1);
+  return s;
 }
 
 const indicatorShown = (page: Page) => page.locator('.page-loading:not([hidden])').count();
@@ -120,9 +132,7 @@ describe('the local copy', () => {
     expect(await storedCopy(page)).toBeUndefined();
     await page.click('#catalogue-regional');
 
-    expect(await openedTimes(page, 1)).toEqual([
-      { fileName: COPY_ADDRESS, head: '%PDF-1.7', size: FIRST_PDF.length },
-    ]);
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
     expect(await toastTexts(page)).toEqual([
       'Catalogue regional en cours de téléchargement',
       'Catalogue téléchargé!',
@@ -145,21 +155,14 @@ describe('the local copy', () => {
     await restart(page);
     await showCatalogue(page);
     await page.click('#catalogue-regional');
-    expect((await openedTimes(page, 1)).at(-1)).toEqual({
-      fileName: COPY_ADDRESS,
-      head: '%PDF-1.7',
-      size: FIRST_PDF.length,
-    });
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
     expect(await toastTexts(page)).toEqual([]);
     expect(pdfRequests(s)).toBe(1);
   });
 
   it('downloads again over the same file after the preferences are saved, showing how far it got', async () => {
-    const s = await open();
+    const s = await openViewer();
     const { page } = s;
-    await showCatalogue(page);
-    await page.click('#catalogue-regional');
-    await openedTimes(page, 1);
 
     // The warehouse list, which a card entry needs, comes 3500 ms after the configuration.
     await page.clock.runFor(3500);
@@ -206,11 +209,8 @@ describe('the local copy', () => {
   });
 
   it('keeps the earlier copy whole when a new download fails, and opens it again after a restart', async () => {
-    const s = await open();
+    const s = await openViewer();
     const { page } = s;
-    await showCatalogue(page);
-    await page.click('#catalogue-regional');
-    await openedTimes(page, 1);
     await page.evaluate(() => localStorage.setItem('catalogHasChanged', 'true'));
 
     const failures: WsAnswer[] = [
@@ -237,11 +237,7 @@ describe('the local copy', () => {
     await restart(page);
     await showCatalogue(page);
     await page.click('#catalogue-regional');
-    expect((await openedTimes(page, 1)).at(-1)).toEqual({
-      fileName: COPY_ADDRESS,
-      head: '%PDF-1.7',
-      size: FIRST_PDF.length,
-    });
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
   });
 
   it('forgets the copy’s address when the first download fails, so that nothing broken opens later', async () => {
@@ -260,21 +256,11 @@ describe('the local copy', () => {
     s.setRoutes(catalogueRoutes());
     await showCatalogue(page);
     await page.click('#catalogue-regional');
-    expect(await openedTimes(page, 1)).toEqual([
-      { fileName: COPY_ADDRESS, head: '%PDF-1.7', size: FIRST_PDF.length },
-    ]);
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
   });
 });
 
 describe('links of the catalogue', () => {
-  async function openViewer(): Promise<AppSession> {
-    const s = await open();
-    await showCatalogue(s.page);
-    await s.page.click('#catalogue-regional');
-    await openedTimes(s.page, 1);
-    return s;
-  }
-
   it('shows a cached accessory without a request, adds it, and "Retour" opens the viewer again', async () => {
     const s = await openViewer();
     const { page } = s;
@@ -374,5 +360,51 @@ describe('accessibility', () => {
     if (process.env.SCREENSHOTS) {
       await page.screenshot({ path: `${process.env.SCREENSHOTS}/productpdf.png`, fullPage: true });
     }
+  });
+});
+
+describe('a page that is not a secure context', () => {
+  it('keeps the copy in IndexedDB, which the viewer reads, and opens it again without a download', async () => {
+    const catalogue = await makeFixturePdf({
+      pages: 2,
+      links: [{ page: 1, uri: `/id_${CACHED_GLASS}`, box: [60, 500, 220, 90], text: 'Verre' }],
+    });
+    // Served over plain http from a LAN address, the page has no origin-private file system.
+    session = await openSearchApp(
+      {
+        routes: catalogueRoutes({ body: Buffer.from(catalogue), contentType: 'application/pdf' }),
+        storage: PREFERENCES,
+      },
+      async (opened) => {
+        await opened.context.addInitScript(() => {
+          delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+        });
+      },
+    );
+    const s = session;
+    const { page } = s;
+    const painted = (selector: string) =>
+      until(page, async () => {
+        // pdf.js works through timers of its own, which the held clock must let run.
+        await page.clock.runFor(20);
+        return page.locator(selector).count();
+      });
+
+    await showCatalogue(page);
+    await page.click('#catalogue-regional');
+    await painted('#pdf-viewer .pdf-page[data-page="1"][data-painted]');
+    expect(await stored(page, ['cataloguePath'])).toEqual({
+      cataloguePath: 'idb:/vevivevuz/catalogue_regional.pdf',
+    });
+
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await waitForPage(page, 'catalogue');
+    await page.click('#catalogue-regional');
+    const link = `#pdf-viewer a[data-target="/id_${CACHED_GLASS}"]`;
+    await painted(link);
+    await page.locator(link).click();
+    await waitForPage(page, 'productpdf');
+    expect(await page.textContent('#productDetailsContainerPdf')).toContain('Verre à dégustation INAO');
+    expect(pdfRequests(s)).toBe(1);
   });
 });

@@ -54,31 +54,11 @@ async function open(withoutOpfs = false): Promise<{ page: Page; serve: (answer: 
   return { page, serve: (answer) => (current = answer) };
 }
 
-/** Root, then the folder, then the file in it, as the catalogue gets them. */
 function getFile(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<{ folder: string; address: string; size: number }>((resolve, reject) => {
-        const { storage } = window.filesPage;
-        storage.root(
-          (root) =>
-            storage.folder(
-              root,
-              'vevivevuz',
-              (folder) =>
-                storage.file(
-                  folder,
-                  'catalogue_regional.pdf',
-                  (file) =>
-                    resolve({ folder: folder.nativeAddress, address: file.nativeAddress, size: file.size }),
-                  reject,
-                ),
-              reject,
-            ),
-          reject,
-        );
-      }),
-  );
+  return page.evaluate(async () => {
+    const { folder, file } = await window.filesPage.catalogueFile();
+    return { folder, address: file.nativeAddress, size: file.size };
+  });
 }
 
 function download(page: Page, address: string) {

@@ -37,16 +37,21 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
+/** Chromium without its background traffic and GPU process. */
+export const QUIET_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 let sharedBrowser: Browser | undefined;
 
 export async function browser(): Promise<Browser> {
   sharedBrowser ??= await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_CHROMIUM,
       // The app host is plain http; the browser's geolocation answers secure origins only.
       `--unsafely-treat-insecure-origin-as-secure=${new URL(TEST_APP_URL).origin}`,
     ],
@@ -72,10 +77,10 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-async function serveApp(route: Route): Promise<void> {
+async function serveApp(route: Route, appDir: string): Promise<void> {
   const path = new URL(route.request().url()).pathname;
-  const file = normalize(join(TEST_APP_DIR, path === '/' ? 'index.html' : path));
-  if (!file.startsWith(TEST_APP_DIR)) return route.fulfill({ status: 403 });
+  const file = normalize(join(appDir, path === '/' ? 'index.html' : path));
+  if (!file.startsWith(appDir)) return route.fulfill({ status: 403 });
   try {
     const body = await readFile(file);
     await route.fulfill({
@@ -112,6 +117,8 @@ export interface AppSession {
 
 export interface OpenOptions {
   routes: WsRoutes;
+  /** The built app to serve; the tests' own build by default. */
+  appDir?: string;
   /** Store contents to put in place before the app starts (as the previous run left them). */
   storage?: Record<string, string>;
   geolocation?: { latitude: number; longitude: number };
@@ -138,7 +145,7 @@ export async function openApp(options: OpenOptions): Promise<AppSession> {
   if (options.shell) await context.addInitScript(options.shell);
   let routes = options.routes;
   const requests: WsRequestLog[] = [];
-  await context.route(`${TEST_APP_URL}**`, serveApp);
+  await context.route(`${TEST_APP_URL}**`, (route) => serveApp(route, options.appDir ?? TEST_APP_DIR));
   await context.route(`${new URL(TEST_WS_URL).origin}/**`, async (route) => {
     const url = new URL(route.request().url());
     const base = new URL(TEST_WS_URL).pathname;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseRoutes, locations } from '../fixture';
-import { shownPage, toastTexts } from '../fixture/browser';
+import { expectPage, shownPage, toastTexts } from '../fixture/browser';
 import { closeBrowser, openApp, TEST_APP_URL, type AppSession, type OpenOptions } from './harness';
 
 const sessions: AppSession[] = [];
@@ -22,16 +22,6 @@ async function open(
   // Far enough ahead that a busy machine cannot have passed it yet, and short of every app timer.
   await session.page.clock.pauseAt((await session.page.evaluate(() => Date.now())) + 1000);
   return session;
-}
-
-/** Lets the slide of a page change end on the paused clock. */
-async function expectPage(page: Page, id: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(100);
-      return shownPage(page);
-    })
-    .toBe(id);
 }
 
 /** Past the splash: 3500 ms after the configuration, then 3000 ms after the locations. */

@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,9 +5,11 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readDemoOffer, seedDemo } from '../../server/demo/seed';
+import { accessibilityViolations } from '../fixture/axe';
 import { until } from '../fixture/browser';
 import { baseRoutes } from '../fixture';
 import { A4, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
+import { VIEWER_MODULE } from '../../www/platform/pdf/library';
 import { closeBrowser, openApp, TEST_APP_DIR, TEST_APP_URL } from './harness';
 import { buildViewerPage, openViewerPage, type ViewerPageBuild, type ViewerSession } from './viewerSession';
 
@@ -100,6 +101,20 @@ describe('opening a catalogue', () => {
     await expect.poll(() => indicator(page)).toBe('4 / 4');
   });
 
+  it('gives each page its own size once it is read', async () => {
+    const page = await viewerWith({ 'c.pdf': await makeFixturePdf({ pages: 3, sizes: { 2: [842, 595] } }) });
+    await openPainted(page, 'c.pdf');
+    await painted(page, 2);
+    const shape = (number: number) =>
+      page
+        .locator(`.pdf-page[data-page="${number}"]`)
+        .evaluate(
+          (element) => element.getBoundingClientRect().height / element.getBoundingClientRect().width,
+        );
+    expect(await shape(1)).toBeCloseTo(842 / 595, 2);
+    expect(await shape(2)).toBeCloseTo(595 / 842, 2);
+  });
+
   it('says when the file is no PDF, and still closes', async () => {
     const page = await viewerWith({ 'bad.pdf': 'not a PDF at all' });
     await open(page, 'bad.pdf');
@@ -124,13 +139,7 @@ describe('opening a catalogue', () => {
     const page = await viewerWith({ 'c.pdf': catalogue });
     await openPainted(page, 'c.pdf');
     await page.waitForSelector('a[data-target="/id_57"]', { state: 'attached' });
-    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string }[] }> } }
-      ).axe;
-      return (await axe.run('#pdf-viewer')).violations.map((violation) => violation.id);
-    });
+    const violations = await accessibilityViolations(page, '#pdf-viewer');
     expect(violations).toEqual([]);
   });
 });
@@ -176,6 +185,22 @@ describe('links', () => {
     expect(await reports(page)).toEqual(['/id_57', 'https://www.zorvo.fr/vins']);
   });
 
+  it('shows the page that a link within the file leads to, telling the app nothing', async () => {
+    const contents = await makeFixturePdf({
+      pages: 4,
+      links: [{ page: 1, toPage: 4, box: [100, 300, 220, 60], text: 'Accessoires' }],
+    });
+    const page = await viewerWith({ 'c.pdf': contents });
+    await openPainted(page, 'c.pdf');
+    const link = page.locator('.pdf-page[data-page="1"] a[data-page="4"]');
+    expect(await link.getAttribute('aria-label')).toBe('Accessoires');
+    await link.click();
+    await expect.poll(() => indicator(page)).toBe('4 / 4');
+    await painted(page, 4);
+    expect(await viewerShown(page)).toBe(true);
+    expect(await reports(page)).toEqual([]);
+  });
+
   it('shows the new file when another was written at the same address', async () => {
     const page = await viewerWith({ 'c.pdf': catalogue });
     await openPainted(page, 'c.pdf');
@@ -184,6 +209,16 @@ describe('links', () => {
     await open(page, 'c.pdf');
     await expect.poll(() => indicator(page)).toBe('1 / 2');
     await painted(page, 1);
+
+    // A copy that cannot be shown does not leave the one before in sight.
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    session!.setFile('c.pdf', 'broken');
+    await open(page, 'c.pdf');
+    await expect
+      .poll(() => page.locator('#pdf-viewer .pdf-status').textContent())
+      .toBe('Ce catalogue ne peut pas être affiché.');
+    expect(await page.locator('.pdf-page').count()).toBe(0);
+    expect(await indicator(page)).toBe('');
   });
 });
 
@@ -277,6 +312,9 @@ describe('start-up', () => {
       expect(library.length).toBeGreaterThan(100_000);
       expect(script).not.toContain('AnnotationEditorLayer');
       expect(script.length).toBeLessThan(library.length / 2);
+      // Nor is the viewer's own code part of it: its texts lie in the module loaded later.
+      expect(await readFile(join(TEST_APP_DIR, VIEWER_MODULE), 'utf8')).toContain('Zoom avant');
+      expect(script).not.toContain('Zoom avant');
     } finally {
       await app.close();
     }

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { PDFJS_FOLDER, VIEWER_MODULE } from '../../www/platform/pdf/library';
 import { browser } from './harness';
 
-// The viewer on a page of its own (viewer.page.ts), served with the pdf.js files of an app build
-// and with fixture PDFs below /files/, all answered by request routes.
+// The viewer on a page of its own (viewer.page.ts), served with the viewer module and the pdf.js
+// files of an app build and with fixture PDFs below /files/, all answered by request routes.
 
 export const VIEWER_URL = 'http://viewer.test/';
 
@@ -49,7 +50,7 @@ export interface ViewerSession {
 }
 
 export interface ViewerPageOptions {
-  /** Where the app build's pdfjs/ folder lies. */
+  /** Where the app build lies, whose viewer module and pdfjs/ folder are served. */
   appDir: string;
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
@@ -84,7 +85,8 @@ export async function openViewerPage(
       if (body === undefined) return route.fulfill({ status: 404 });
       return route.fulfill({ body: typeof body === 'string' ? body : Buffer.from(body) });
     }
-    const root = path.startsWith('/pdfjs/') ? options.appDir : built.dir;
+    const fromApp = path.startsWith(`/${PDFJS_FOLDER}/`) || path === `/${VIEWER_MODULE}`;
+    const root = fromApp ? options.appDir : built.dir;
     const file = normalize(join(root, path));
     if (!file.startsWith(root)) return route.fulfill({ status: 403 });
     try {

@@ -1,9 +1,7 @@
 import { bridge } from '../platform/bridge';
-import { installMailComposer, MAIL_SERVICE, OPEN_MAIL, type MailDraft } from '../platform/mail';
+import { MAIL_SERVICE, OPEN_MAIL, type MailDraft } from '../platform/mail';
 
 export const MAIL_SUBJECT = 'Zorvo Vuvo 2014';
-
-installMailComposer();
 
 /** One call to the composer; nothing is awaited, and what the customer does there is not known. */
 export function sendEmail(body: string): void {

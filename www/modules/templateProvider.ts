@@ -91,7 +91,8 @@ class FragmentWriter extends TemplateWriter {
   }
 }
 
-// Only & < > " ' are escaped: the plain-text mail must not show references for / = or `.
+// Only & < > " ' are escaped, as markup needs; the plain-text mail's template writes its values
+// with {{&name}}, so that a name shows there as it is.
 const RENDER_CONFIG: Mustache.RenderOptions = { escape: (value: unknown) => escapeHtml(String(value)) };
 const textWriter = new TemplateWriter();
 const fragmentWriter = new FragmentWriter();

@@ -3,6 +3,11 @@ import type { KeyValueStorage } from '../storage/definitions';
 // The events waiting for upload, oldest first, kept as one JSON list under their own key. Each
 // has an id of its own, so that the hits of a request can leave the queue when its answer comes,
 // whatever was added or dropped meanwhile.
+//
+// The stored list is read once; from then on the queue in memory is the one to write. An event
+// added is written at the end of the task that added it, with any other added in that task: the
+// tap that reports it does not wait for the whole list to be written, and a burst of events costs
+// one write. Removals are written at once.
 
 export const QUEUE_LIMIT = 500;
 
@@ -10,6 +15,8 @@ export interface QueuedHit {
   id: number;
   hit: string;
 }
+
+type Stored = (stored: boolean) => void;
 
 function isQueuedHit(value: unknown): value is QueuedHit {
   const entry = value as QueuedHit;
@@ -22,45 +29,71 @@ function isQueuedHit(value: unknown): value is QueuedHit {
 }
 
 export class HitQueue {
-  private nextId: number | undefined;
+  private queue: QueuedHit[] | undefined;
+  private nextId = 1;
+  /** Added since the last write, with the report each waits for. */
+  private unsaved: { id: number; stored: Stored }[] = [];
+  private writeScheduled = false;
 
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly key: string,
   ) {}
 
-  hits(): QueuedHit[] {
+  hits(): readonly QueuedHit[] {
+    return this.loaded();
+  }
+
+  /** Reports later whether the event reached the store; one that did not is not kept. */
+  add(hit: string, stored: Stored): void {
+    const queue = this.loaded();
+    const id = this.nextId++;
+    queue.push({ id, hit });
+    if (queue.length > QUEUE_LIMIT) {
+      queue.splice(0, queue.length - QUEUE_LIMIT);
+      console.log(`analytics: ${QUEUE_LIMIT} events are waiting already; the oldest is dropped`);
+    }
+    this.unsaved.push({ id, stored });
+    if (this.writeScheduled) return;
+    this.writeScheduled = true;
+    setTimeout(() => this.write(), 0);
+  }
+
+  /** Should the store refuse the write, the hits stay stored and come again after a restart. */
+  remove(ids: ReadonlySet<number>): void {
+    this.queue = this.loaded().filter(({ id }) => !ids.has(id));
+    this.write();
+  }
+
+  /** Writes what was added and not yet written, as when the page is about to go. */
+  write(): boolean {
+    this.writeScheduled = false;
+    const queue = this.loaded();
+    const saved = this.storage.setItem(this.key, JSON.stringify(queue));
+    const reports = this.unsaved;
+    this.unsaved = [];
+    if (!saved && reports.length > 0) {
+      const lost = new Set(reports.map(({ id }) => id));
+      this.queue = queue.filter(({ id }) => !lost.has(id));
+    }
+    reports.forEach(({ stored }) => stored(saved));
+    return saved;
+  }
+
+  private loaded(): QueuedHit[] {
+    if (this.queue) return this.queue;
     const text = this.storage.getItem(this.key);
-    let hits: QueuedHit[] = [];
+    let queue: QueuedHit[] = [];
     if (text !== null) {
       try {
         const parsed: unknown = JSON.parse(text);
-        hits = Array.isArray(parsed) ? parsed.filter(isQueuedHit) : [];
+        queue = Array.isArray(parsed) ? parsed.filter(isQueuedHit) : [];
       } catch {
-        console.log(`analytics: the stored queue is not readable and starts again empty`);
+        console.log('analytics: the stored queue is not readable and starts again empty');
       }
     }
-    this.nextId ??= hits.reduce((max, { id }) => Math.max(max, id), 0) + 1;
-    return hits;
-  }
-
-  /** False when the store refused the write: the event is lost. */
-  add(hit: string): boolean {
-    const hits = this.hits();
-    hits.push({ id: this.nextId!++, hit });
-    const over = hits.length - QUEUE_LIMIT;
-    if (over > 0) {
-      hits.splice(0, over);
-      console.log(`analytics: ${QUEUE_LIMIT} events are waiting already; the oldest is dropped`);
-    }
-    return this.save(hits);
-  }
-
-  remove(ids: ReadonlySet<number>): boolean {
-    return this.save(this.hits().filter(({ id }) => !ids.has(id)));
-  }
-
-  private save(hits: QueuedHit[]): boolean {
-    return this.storage.setItem(this.key, JSON.stringify(hits));
+    this.nextId = queue.reduce((max, { id }) => Math.max(max, id), 0) + 1;
+    this.queue = queue;
+    return queue;
   }
 }

@@ -67,7 +67,11 @@ function track(
 }
 
 const hits = (body: string) => body.split('\n').map((line) => Object.fromEntries(new URLSearchParams(line)));
-const queued = (storage: MemoryStorage) => (JSON.parse(storage.getItem('queue') ?? '[]') as unknown[]).length;
+/** The events in the stored queue, once the writes waiting for the end of the task are done. */
+async function queued(storage: MemoryStorage): Promise<number> {
+  await vi.advanceTimersByTimeAsync(0);
+  return (JSON.parse(storage.getItem('queue') ?? '[]') as unknown[]).length;
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -129,7 +133,7 @@ describe('the upload', () => {
     expect(sent[0].body.split('\n')[0]).toMatch(
       /^v=1&tid=UA-123456-7&cid=[0-9a-f-]+&t=event&ec=rubrique_recherche&ea=consultation&ev=1$/,
     );
-    expect(queued(storage)).toBe(0);
+    expect(await queued(storage)).toBe(0);
   });
 
   it('sends at most 20 hits a request, oldest first, until the queue is empty', async () => {
@@ -145,16 +149,16 @@ describe('the upload', () => {
   });
 
   it.each([
-    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), true],
-    ['a 500', async () => 500, true],
-    ['a 503', async () => 503, true],
-    ['a 429', async () => 429, true],
-    ['a 400', async () => 400, false],
-    ['a 413', async () => 413, false],
-    ['a 204', async () => 204, false],
-  ] as [string, PostBatch, boolean][])(
+    ['no answer', true, () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a 500', true, async () => 500],
+    ['a 503', true, async () => 503],
+    ['a 429', true, async () => 429],
+    ['a 400', false, async () => 400],
+    ['a 413', false, async () => 413],
+    ['a 204', false, async () => 204],
+  ] as [string, boolean, PostBatch][])(
     'after %s, keeps the hits for the next round: %s',
-    async (_, answer, kept) => {
+    async (_, kept, answer) => {
       const storage = new MemoryStorage();
       const { analytics, sent } = plugin(answer, { storage });
       start(analytics);
@@ -162,7 +166,7 @@ describe('the upload', () => {
       await analytics.upload();
       // A failed request ends the round: the second batch waits too.
       expect(sent).toHaveLength(kept ? 1 : 2);
-      expect(queued(storage)).toBe(kept ? 25 : 0);
+      expect(await queued(storage)).toBe(kept ? 25 : 0);
     },
   );
 
@@ -179,7 +183,7 @@ describe('the upload', () => {
     answer(200);
     await round;
     expect(sent.map(({ body }) => hits(body).map((hit) => hit.el))).toEqual([['1'], ['2']]);
-    expect(queued(storage)).toBe(0);
+    expect(await queued(storage)).toBe(0);
   });
 
   it('keeps the queue in the store across a restart', async () => {
@@ -188,6 +192,7 @@ describe('the upload', () => {
     start(before.analytics);
     track(before.analytics, 'a');
     await before.analytics.upload();
+    await vi.advanceTimersByTimeAsync(0);
     const after = plugin(undefined, { storage });
     start(after.analytics);
     track(after.analytics, 'b');
@@ -202,30 +207,38 @@ describe('the queue', () => {
     const { analytics, sent, storage } = plugin();
     start(analytics);
     for (let i = 1; i <= QUEUE_LIMIT + 3; i++) track(analytics, i);
-    expect(queued(storage)).toBe(QUEUE_LIMIT);
+    expect(await queued(storage)).toBe(QUEUE_LIMIT);
     expect(log.mock.calls.filter(([line]) => String(line).includes('oldest'))).toHaveLength(3);
     await analytics.upload();
     expect(hits(sent[0].body)[0].el).toBe('4');
     log.mockRestore();
   });
 
-  it('fails an event that the store cannot hold, and starts again from an unreadable queue', async () => {
+  it('fails an event that the store cannot hold, and keeps none of it', async () => {
     const storage = new MemoryStorage();
-    const { analytics } = plugin(undefined, { storage });
+    const { analytics, sent } = plugin(undefined, { storage });
     start(analytics);
     storage.full = true;
     const { outcome, success, failure } = reports();
     analytics.trackEvent(success, failure, 'c', 'a', null, 1);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outcome).toEqual({ ok: 0, failed: ['the event could not be stored'] });
-
-    storage.full = false;
-    storage.items.set('queue', '{not json');
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     analytics.trackEvent(success, failure, 'c', 'a', null, 1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(outcome.ok).toBe(1);
-    expect(queued(storage)).toBe(1);
+    expect(outcome).toEqual({
+      ok: 0,
+      failed: ['the event could not be stored', 'the event could not be stored'],
+    });
+    await analytics.upload();
+    expect(sent).toEqual([]);
+  });
+
+  it('starts again from an unreadable stored queue', async () => {
+    const storage = new MemoryStorage();
+    storage.items.set('queue', '{not json');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { analytics } = plugin(undefined, { storage });
+    start(analytics);
+    track(analytics);
+    expect(await queued(storage)).toBe(1);
   });
 
   it.each([
@@ -239,7 +252,7 @@ describe('the queue', () => {
     analytics.trackEvent(success, failure, category, action, null, value);
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome.failed).toHaveLength(1);
-    expect(queued(storage)).toBe(0);
+    expect(await queued(storage)).toBe(0);
   });
 });
 
@@ -259,7 +272,7 @@ describe('a hidden page', () => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     expect(accepted.map((body) => hits(body).length)).toEqual([20, 20]);
-    expect(queued(storage)).toBe(5);
+    expect(await queued(storage)).toBe(5);
 
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     await analytics.upload();

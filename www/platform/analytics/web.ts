@@ -95,8 +95,8 @@ export class WebAnalytics implements AnalyticsPlugin {
     if (!Number.isSafeInteger(value) || value < 0) {
       return later(() => failure(`the value ${value} is not a whole number`));
     }
-    const stored = this.queue.add(hitLine({ propertyId, clientId, category, action, label, value }));
-    later(stored ? success : () => failure('the event could not be stored'));
+    const hit = hitLine({ propertyId, clientId, category, action, label, value });
+    this.queue.add(hit, (stored) => (stored ? success() : failure('the event could not be stored')));
   }
 
   /** One round: batch after batch, until the queue is empty or a request fails. */
@@ -126,6 +126,7 @@ export class WebAnalytics implements AnalyticsPlugin {
 
   /** What is not already on its way leaves by beacon, as far as the browser takes it. */
   sendByBeacon(): void {
+    this.queue.write();
     for (let batch = this.nextBatch(); batch.length > 0; batch = this.nextBatch()) {
       if (!this.beacon(this.options.url, body(batch))) return;
       batch.forEach(({ id }) => this.taken.add(id));
@@ -140,10 +141,11 @@ export class WebAnalytics implements AnalyticsPlugin {
       .slice(0, HITS_PER_REQUEST);
   }
 
-  /** Delivered hits leave the queue; should the store refuse the write, they stay taken for this run. */
+  /** Delivered hits leave the queue. */
   private settle(batch: QueuedHit[]): void {
     const ids = new Set(batch.map(({ id }) => id));
-    if (this.queue.remove(ids)) ids.forEach((id) => this.taken.delete(id));
+    this.queue.remove(ids);
+    ids.forEach((id) => this.taken.delete(id));
   }
 
   private listenToHiding(): void {

@@ -11,9 +11,9 @@ import {
 } from './definitions';
 
 // The answer is streamed into the file: what it holds at any time is one batch being filled and
-// one being written, whatever the file's size. Batches of a megabyte keep the number of writes,
-// each a round trip to the browser's storage, low.
-const WRITE_BATCH = 1 << 20;
+// one being written, whatever the file's size. Batches of 4 MB keep the number of writes, each a
+// round trip to the browser's storage, low.
+export const WRITE_BATCH = 1 << 22;
 
 class Failed extends Error {
   constructor(
@@ -40,6 +40,57 @@ function announcedLength(response: Response): number | undefined {
 
 type Progress = (progress: DownloadProgress) => void;
 
+interface Step {
+  /** The batch read into: a read by the browser into a batch hands its memory over to a new view. */
+  into: Uint8Array;
+  bytes: number;
+  done: boolean;
+}
+
+/** Reads from the answer into a batch, at an offset, as much as it has and the batch holds. */
+interface Source {
+  read(into: Uint8Array, at: number): Promise<Step>;
+  cancel(): Promise<void>;
+}
+
+// A byte stream, as the browser's answers are, is read straight into the batches: no chunk is
+// made, copied and left to the garbage collector.
+function byobSource(body: ReadableStream<Uint8Array>): Source | undefined {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = body.getReader({ mode: 'byob' });
+  } catch {
+    return undefined;
+  }
+  return {
+    async read(into, at) {
+      const { done, value } = await reader.read(new Uint8Array(into.buffer, at, into.byteLength - at));
+      if (!value) throw new Error('the answer was cancelled');
+      return { into: new Uint8Array(value.buffer), bytes: value.byteLength, done };
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
+function chunkSource(body: ReadableStream<Uint8Array>): Source {
+  const reader = body.getReader();
+  let rest: Uint8Array = new Uint8Array(0);
+  return {
+    async read(into, at) {
+      if (rest.byteLength === 0) {
+        const { done, value } = await reader.read();
+        if (done) return { into, bytes: 0, done };
+        rest = value;
+      }
+      const part = rest.subarray(0, into.byteLength - at);
+      into.set(part, at);
+      rest = rest.subarray(part.byteLength);
+      return { into, bytes: part.byteLength, done: false };
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
 /** Writes the stream through the replacement in batches, checking its first bytes. */
 async function copy(
   body: ReadableStream<Uint8Array>,
@@ -48,49 +99,47 @@ async function copy(
   total: number | undefined,
   onProgress: Progress,
 ): Promise<void> {
-  const reader = body.getReader();
+  const source = byobSource(body) ?? chunkSource(body);
   const start = new TextEncoder().encode(expectedStart);
   let checked = start.length === 0;
-  let batch = new Uint8Array(WRITE_BATCH);
+  // Two batches take turns: one is filled while the other is written, and is filled again only
+  // once its write has ended.
+  const batches: Uint8Array[] = [new Uint8Array(WRITE_BATCH), new Uint8Array(WRITE_BATCH)];
+  let turn = 0;
   let filled = 0;
   let loaded = 0;
   let writing: Promise<unknown> = Promise.resolve();
   let writeError: unknown;
+  const batch = () => batches[turn] as Uint8Array;
 
   const checkStart = () => {
     checked = true;
-    if (filled < start.length || start.some((byte, index) => batch[index] !== byte)) {
+    if (filled < start.length || start.some((byte, index) => batch()[index] !== byte)) {
       throw new Failed(DOWNLOAD_ERRORS.unexpectedContent, `the content does not begin with ${expectedStart}`);
     }
   };
   const flush = async () => {
     await writing;
     if (writeError !== undefined) throw new Failed(DOWNLOAD_ERRORS.file, reasonOf(writeError));
-    const full = batch.subarray(0, filled);
-    writing = replacement.write(full).catch((error: unknown) => (writeError = error));
-    batch = new Uint8Array(WRITE_BATCH);
+    writing = replacement.write(batch().subarray(0, filled)).catch((error: unknown) => (writeError = error));
+    turn = 1 - turn;
     filled = 0;
   };
 
   try {
     for (;;) {
-      let read: ReadableStreamReadResult<Uint8Array>;
+      let step: Step;
       try {
-        read = await reader.read();
+        step = await source.read(batch(), filled);
       } catch (error) {
         throw new Failed(DOWNLOAD_ERRORS.connection, `answer cut short: ${reasonOf(error)}`);
       }
-      if (read.done) break;
-      let chunk = read.value;
-      loaded += chunk.byteLength;
-      while (chunk.byteLength > 0) {
-        const part = chunk.subarray(0, WRITE_BATCH - filled);
-        batch.set(part, filled);
-        filled += part.byteLength;
-        chunk = chunk.subarray(part.byteLength);
-        if (!checked && filled >= start.length) checkStart();
-        if (filled === WRITE_BATCH) await flush();
-      }
+      batches[turn] = step.into;
+      if (step.done) break;
+      filled += step.bytes;
+      loaded += step.bytes;
+      if (!checked && filled >= start.length) checkStart();
+      if (filled === WRITE_BATCH) await flush();
       report(onProgress, total !== undefined && loaded <= total ? { loaded, total } : { loaded });
     }
     if (!checked) checkStart();
@@ -98,7 +147,7 @@ async function copy(
     await writing;
     if (writeError !== undefined) throw new Failed(DOWNLOAD_ERRORS.file, reasonOf(writeError));
   } catch (error) {
-    await reader.cancel().catch(() => undefined);
+    await source.cancel().catch(() => undefined);
     throw error;
   }
 }
@@ -138,21 +187,31 @@ export class WebDownload implements FileDownload {
       throw new Failed(DOWNLOAD_ERRORS.file, 'the file storage in use cannot be written from the page');
     }
     const url = this.checkedUrl(request.url);
+    // The file is made ready while the answer is awaited; an answer that fails drops it again.
+    const replacing = storage.replaceFile(request.target.nativeAddress);
+    replacing.catch(() => undefined);
+    const dropReplacement = () =>
+      replacing.then(
+        (replacement) => replacement.abort(),
+        () => undefined,
+      );
     let response: Response;
     try {
-      // Revalidated: a catalogue published again under the same name must not come from a cache.
-      response = await this.fetcher(url, { cache: 'no-cache' });
+      // Past the HTTP cache both ways: a catalogue published again under the same name must not
+      // come from it, and a copy of the file there would only double what is written.
+      response = await this.fetcher(url, { cache: 'no-store' });
     } catch (error) {
+      await dropReplacement();
       throw new Failed(DOWNLOAD_ERRORS.connection, `no answer: ${reasonOf(error)}`);
     }
+    const body = response.body ?? new Blob([]).stream();
     if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
+      await Promise.all([body.cancel().catch(() => undefined), dropReplacement()]);
       throw new Failed(DOWNLOAD_ERRORS.connection, `answered ${response.status}`, response.status);
     }
-    const body = response.body ?? new Blob([]).stream();
     let replacement: FileReplacement;
     try {
-      replacement = await storage.replaceFile(request.target.nativeAddress);
+      replacement = await replacing;
     } catch (error) {
       await body.cancel().catch(() => undefined);
       throw new Failed(DOWNLOAD_ERRORS.file, reasonOf(error));
@@ -169,6 +228,8 @@ export class WebDownload implements FileDownload {
   }
 
   private checkedUrl(address: string): URL {
+    // An empty address would name the page itself.
+    if (address.trim() === '') throw new Failed(DOWNLOAD_ERRORS.invalidUrl, 'no address to download');
     let url: URL;
     try {
       url = new URL(address, this.baseUrl());

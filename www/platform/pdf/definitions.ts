@@ -2,12 +2,8 @@
 // shows a local PDF over the app and reports, through the success callback of "openPDF", the
 // target text of each tapped link and its own closing.
 
-import type { NativeAction } from '../bridge';
-
-export const PDF_VIEWER_SERVICE = 'PDFViewer';
-
-/** The report given when the customer has closed the viewer. */
-export const CLOSED_REPORT = 'closed';
+import type { HardwareKeyEvent, NativeAction } from '../bridge';
+import type { PdfLibrary } from './library';
 
 /** The only argument of "openPDF". */
 export interface OpenPdfRequest {
@@ -30,4 +26,24 @@ export interface PdfViewer {
   open(address: string, report: (text: string) => void): Promise<void>;
   /** Hides the viewer, reporting "closed" when it was shown. */
   close(): void;
+}
+
+/** What the viewer module, loaded when a catalogue is first opened, is given by the app. */
+export interface WebViewerOptions {
+  readFile: ReadFile;
+  /** pdf.js, its worker started; loaded once. */
+  library: () => Promise<PdfLibrary>;
+  /** The phone's keys as events of the document; while the viewer is shown they are its own. */
+  keyEvents: readonly HardwareKeyEvent[];
+}
+
+/** The viewer module publishes itself as `ZorvoPdfViewer` when it runs. */
+export interface ViewerModule {
+  createViewer(options: WebViewerOptions): PdfViewer;
+}
+
+declare global {
+  interface Window {
+    ZorvoPdfViewer?: ViewerModule;
+  }
 }

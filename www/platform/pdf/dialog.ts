@@ -1,5 +1,4 @@
-import './viewer.css';
-import { HARDWARE_KEY_EVENTS } from '../bridge';
+import type { HardwareKeyEvent } from '../bridge';
 import { ZOOM_LIMITS } from './pageViews';
 import {
   CLOSE_LABEL,
@@ -19,8 +18,10 @@ export interface DialogSource extends Zoomable {
   pageInView(): { page: number; count: number } | undefined;
   /** The customer closed the viewer (Fermer or the back key). */
   onClose(): void;
-  /** The customer tapped a link. */
+  /** The customer tapped a link to an address. */
   onLink(target: string): void;
+  /** The customer tapped a link to another page of the document. */
+  onPageLink(page: number): void;
 }
 
 function button(doc: Document, className: string, text: string, label?: string): HTMLButtonElement {
@@ -51,6 +52,7 @@ export class ViewerDialog {
 
   constructor(
     private readonly doc: Document,
+    private readonly keyEvents: readonly HardwareKeyEvent[],
     private readonly source: DialogSource,
   ) {
     const root = doc.createElement('div');
@@ -94,10 +96,11 @@ export class ViewerDialog {
     this.zoomOut.addEventListener('click', () => this.step(1 / ZOOM_STEP));
     this.scroller.addEventListener('scroll', () => this.queueRefresh(), { passive: true });
     this.sheet.addEventListener('click', (event) => {
-      const link = (event.target as Element).closest?.('a[data-target]');
+      const link = (event.target as Element).closest?.('.pdf-links a');
       if (!(link instanceof HTMLElement)) return;
       event.preventDefault();
-      source.onLink(link.dataset.target ?? '');
+      if (link.dataset.target !== undefined) source.onLink(link.dataset.target);
+      else source.onPageLink(Number(link.dataset.page));
     });
     bindZoomGestures(this.scroller, {
       zoom: () => source.zoom(),
@@ -121,7 +124,7 @@ export class ViewerDialog {
     );
     for (const child of this.madeInert) (child as HTMLElement).inert = true;
     this.element.hidden = false;
-    for (const name of HARDWARE_KEY_EVENTS) this.doc.defaultView?.addEventListener(name, this.onKey, true);
+    for (const name of this.keyEvents) this.doc.defaultView?.addEventListener(name, this.onKey, true);
     this.scroller.focus({ preventScroll: true });
     this.refresh();
   }
@@ -129,7 +132,7 @@ export class ViewerDialog {
   hide(): void {
     if (!this.shown) return;
     this.element.hidden = true;
-    for (const name of HARDWARE_KEY_EVENTS) this.doc.defaultView?.removeEventListener(name, this.onKey, true);
+    for (const name of this.keyEvents) this.doc.defaultView?.removeEventListener(name, this.onKey, true);
     for (const child of this.madeInert) (child as HTMLElement).inert = false;
     this.madeInert = [];
     if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected) this.focusBefore.focus();

@@ -1,9 +1,12 @@
 import type * as PdfJs from 'pdfjs-dist';
+import { runScript } from './scripts';
 
 export type { PdfJs };
 
-// The build copies pdf.js beside the page (vite.config.ts), from pdfjs-dist's paths to these.
+// The build copies pdf.js beside the page (vite.config.ts), from pdfjs-dist's paths to these,
+// and writes the viewer's own module to VIEWER_MODULE.
 export const PDFJS_FOLDER = 'pdfjs';
+export const VIEWER_MODULE = 'assets/pdf-viewer.js';
 export const PDFJS_FILES: readonly [from: string, to: string][] = [
   ['build/pdf.min.mjs', 'pdf.min.mjs'],
   ['build/pdf.worker.min.mjs', 'pdf.worker.min.mjs'],
@@ -21,10 +24,14 @@ export interface PdfLibrary {
   folder: string;
 }
 
-type PdfJsWindow = { pdfjsLib?: typeof PdfJs };
+declare global {
+  interface Window {
+    /** What pdf.js's module build publishes. */
+    pdfjsLib?: typeof PdfJs;
+  }
+}
 
 let loading: Promise<PdfLibrary> | undefined;
-let attempts = 0;
 
 /**
  * pdf.js by its URL, loaded and its worker started on the first call only. A failed load is
@@ -39,31 +46,7 @@ export function loadPdfLibrary(doc: Document = document): Promise<PdfLibrary> {
 }
 
 async function load(doc: Document, folder: string): Promise<PdfLibrary> {
-  const lib = await runModule(doc, `${folder}pdf.min.mjs`);
+  const lib = await runScript(doc, `${folder}pdf.min.mjs`, 'module', (window) => window.pdfjsLib);
   lib.GlobalWorkerOptions.workerSrc = `${folder}pdf.worker.min.mjs`;
   return { lib, worker: new lib.PDFWorker(), folder };
-}
-
-/**
- * Runs pdf.js's module build from a script element; it publishes itself as `pdfjsLib`. An
- * import() would do, but Vite wraps every import() of the app in its preload helper, which
- * needs module features that the classic start-up script lacks.
- */
-function runModule(doc: Document, url: string): Promise<typeof PdfJs> {
-  return new Promise((resolve, reject) => {
-    const script = doc.createElement('script');
-    script.type = 'module';
-    // A document remembers a module that failed to load; another attempt needs another address.
-    script.src = attempts++ === 0 ? url : `${url}?attempt=${attempts}`;
-    script.addEventListener('load', () => {
-      const lib = (doc.defaultView as PdfJsWindow | null)?.pdfjsLib;
-      if (lib) resolve(lib);
-      else reject(new Error(`${url} did not publish pdfjsLib`));
-    });
-    script.addEventListener('error', () => {
-      script.remove();
-      reject(new Error(`${url} did not load`));
-    });
-    doc.head.appendChild(script);
-  });
 }

@@ -1,9 +1,15 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
-import { LINK_NAME_PREFIX } from './texts';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { LINK_NAME_PREFIX, pageLinkName } from './texts';
 
-/** A link of a page: its target as the PDF holds it and its area in the page's own units. */
+/**
+ * A link of a page and its area in the page's own units. It leads either to an address, its
+ * target as the PDF holds it, which the app is told of, or to a page of the same document,
+ * which the viewer shows itself.
+ */
 export interface PageLink {
-  target: string;
+  target?: string;
+  /** The page of this document that the link leads to, from 1. */
+  page?: number;
   /** [left, bottom, right, top] in PDF units, the origin at the page's bottom left. */
   area: [number, number, number, number];
   /** What a screen reader says for it: the page's text inside the area. */
@@ -15,29 +21,52 @@ interface LinkAnnotation {
   rect?: number[];
   url?: string;
   unsafeUrl?: string;
+  /** A named destination or an explicit one, whose first member names the page. */
+  dest?: string | unknown[];
 }
 
 const LONGEST_NAME = 120;
 const WEB_ADDRESS = /^(?:https?|mailto):/i;
 
 /**
- * The link annotations of a page that lead to an address. pdf.js resolves a relative address
- * against the document's base into `url` and drops it when there is none; `unsafeUrl` keeps the
- * text as the PDF holds it ("/id_57"), which is what the app must be given.
+ * The link annotations of a page. pdf.js resolves a relative address against the document's
+ * base into `url` and drops it when there is none; `unsafeUrl` keeps the text as the PDF holds
+ * it ("/id_57"), which is what the app must be given.
  */
-export async function readLinks(page: PDFPageProxy): Promise<PageLink[]> {
+export async function readLinks(doc: PDFDocumentProxy, page: PDFPageProxy): Promise<PageLink[]> {
   const annotations = (await page.getAnnotations({ intent: 'display' })) as LinkAnnotation[];
-  const found = annotations.flatMap((annotation) => {
-    const target = annotation.unsafeUrl ?? annotation.url;
-    const rect = annotation.rect;
-    if (annotation.subtype !== 'Link' || !target || rect?.length !== 4) return [];
-    const [x1, y1, x2, y2] = rect;
-    const area: PageLink['area'] = [Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2)];
-    return [{ target, area }];
-  });
-  if (found.length === 0) return [];
+  const found = await Promise.all(
+    annotations.map(async (annotation): Promise<Omit<PageLink, 'name'> | undefined> => {
+      const rect = annotation.rect;
+      if (annotation.subtype !== 'Link' || rect?.length !== 4) return undefined;
+      const [x1, y1, x2, y2] = rect;
+      const area: PageLink['area'] = [Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2)];
+      const target = annotation.unsafeUrl ?? annotation.url;
+      if (target) return { target, area };
+      const number = annotation.dest === undefined ? undefined : await pageOf(doc, annotation.dest);
+      return number === undefined ? undefined : { page: number, area };
+    }),
+  );
+  const links = found.filter((link) => link !== undefined);
+  if (links.length === 0) return [];
   const words = await textPieces(page);
-  return found.map((link) => ({ ...link, name: linkName(link, words) }));
+  return links.map((link) => ({ ...link, name: linkName(link, words) }));
+}
+
+/** The page, from 1, that a destination shows; undefined when the document names none. */
+async function pageOf(doc: PDFDocumentProxy, dest: string | unknown[]): Promise<number | undefined> {
+  try {
+    const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+    const first: unknown = explicit?.[0];
+    // A page is named by its reference, or by its index in some files.
+    if (Number.isInteger(first)) return (first as number) + 1;
+    if (first && typeof first === 'object') {
+      return (await doc.getPageIndex(first as Parameters<PDFDocumentProxy['getPageIndex']>[0])) + 1;
+    }
+  } catch (error) {
+    console.log('pdf viewer: a link leads to no page', error);
+  }
+  return undefined;
 }
 
 interface TextPiece {
@@ -63,6 +92,7 @@ function linkName(link: Omit<PageLink, 'name'>, words: TextPiece[]): string {
     .join(' ')
     .replace(/\s+/g, ' ');
   if (text) return text.length > LONGEST_NAME ? `${text.slice(0, LONGEST_NAME - 1)}…` : text;
+  if (link.target === undefined) return pageLinkName(link.page ?? 1);
   return WEB_ADDRESS.test(link.target) ? link.target : `${LINK_NAME_PREFIX}${link.target}`;
 }
 
@@ -85,8 +115,9 @@ export function layLinks(layer: HTMLElement, links: PageLink[], plane: PagePlane
       const [x1, y1, x2, y2] = plane.convertToViewportRectangle(link.area);
       const anchor = doc.createElement('a');
       // Only a web address is a real destination; the others mean something to the app alone.
-      anchor.href = WEB_ADDRESS.test(link.target) ? link.target : '#';
-      anchor.dataset.target = link.target;
+      anchor.href = link.target && WEB_ADDRESS.test(link.target) ? link.target : '#';
+      if (link.target !== undefined) anchor.dataset.target = link.target;
+      else anchor.dataset.page = String(link.page);
       anchor.setAttribute('aria-label', link.name);
       anchor.style.left = percent(Math.min(x1, x2), plane.width);
       anchor.style.top = percent(Math.min(y1, y2), plane.height);

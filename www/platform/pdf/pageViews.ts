@@ -144,6 +144,12 @@ export class PageViews {
     return low + 1;
   }
 
+  /** Scrolls so that the page's top lies at the top of the view. */
+  showPage(number: number): void {
+    const view = this.views[number - 1];
+    if (view) this.scroller.scrollTop = view.element.offsetTop - PAGE_GAP;
+  }
+
   /** Zooms to the factor (of the fitted width), keeping the point under the focus in place. */
   zoomTo(factor: number, focus: Focus = this.centre()): number {
     const zoom = Math.min(ZOOM_LIMITS.max, Math.max(ZOOM_LIMITS.min, factor));
@@ -278,7 +284,7 @@ export class PageViews {
     view.element.dataset.painted = '';
     if (!view.linksLaid) {
       view.linksLaid = true;
-      readLinks(page)
+      readLinks(this.doc, page)
         .then((links) => layLinks(view.links, links, page.getViewport({ scale: 1 })))
         .catch((error: unknown) => console.log(`pdf viewer: links of page ${view.number} unread`, error));
     }

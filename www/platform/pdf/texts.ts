@@ -9,6 +9,11 @@ export const UNREADABLE_TEXT = 'Ce catalogue ne peut pas être affiché.';
 /** Names a link whose area holds no text, before its target. */
 export const LINK_NAME_PREFIX = 'Lien ';
 
+/** Names a link to another page of the catalogue whose area holds no text. */
+export function pageLinkName(page: number): string {
+  return `Aller à la page ${page}`;
+}
+
 export function pageLabel(page: number, count: number): string {
   return `Page ${page} sur ${count}`;
 }

@@ -1,13 +1,6 @@
-import {
-  CLOSED_REPORT,
-  type OpenPdfRequest,
-  type PdfViewer,
-  type PdfViewerActions,
-  type ReadFile,
-} from './definitions';
+import type { PdfViewer, WebViewerOptions } from './definitions';
 import { ViewerDialog } from './dialog';
 import { fingerprintOf } from './fingerprint';
-import { loadPdfLibrary, type PdfLibrary } from './library';
 import { PageViews } from './pageViews';
 import { OPENING_TEXT, UNREADABLE_TEXT } from './texts';
 
@@ -17,6 +10,9 @@ interface ShownDocument {
 }
 
 const ignore = () => {};
+
+/** The report given when the customer has closed the viewer. */
+const CLOSED_REPORT = 'closed';
 
 /**
  * The viewer in a browser, with pdf.js. A document stays loaded while it is out of sight, so
@@ -29,8 +25,7 @@ export class WebPdfViewer implements PdfViewer {
   private openings = 0;
 
   constructor(
-    private readonly readFile: ReadFile,
-    private readonly library: () => Promise<PdfLibrary> = () => loadPdfLibrary(),
+    private readonly options: WebViewerOptions,
     private readonly doc: Document = document,
   ) {}
 
@@ -41,10 +36,10 @@ export class WebPdfViewer implements PdfViewer {
     const dialog = this.ensureDialog();
     dialog.show();
     // pdf.js and its worker load while the file is read.
-    const library = this.library();
+    const library = this.options.library();
     library.catch(ignore);
     try {
-      const blob = await this.readFile(address);
+      const blob = await this.options.readFile(address);
       const fingerprint = await fingerprintOf(address, blob);
       if (!current()) return;
       if (this.document?.fingerprint === fingerprint) {
@@ -76,7 +71,13 @@ export class WebPdfViewer implements PdfViewer {
       if (dialog.shown) this.document.views.resume();
       dialog.refresh();
     } catch (error) {
-      if (current()) dialog.setStatus(UNREADABLE_TEXT);
+      if (current()) {
+        // Whatever was shown before is not what the customer asked for.
+        this.document?.views.destroy();
+        this.document = undefined;
+        dialog.setStatus(UNREADABLE_TEXT);
+        dialog.refresh();
+      }
       throw error;
     }
   }
@@ -97,7 +98,7 @@ export class WebPdfViewer implements PdfViewer {
   }
 
   private ensureDialog(): ViewerDialog {
-    this.dialog ??= new ViewerDialog(this.doc, {
+    this.dialog ??= new ViewerDialog(this.doc, this.options.keyEvents, {
       pageInView: () => {
         const views = this.document?.views;
         return views && { page: views.currentPage(), count: views.count };
@@ -106,25 +107,8 @@ export class WebPdfViewer implements PdfViewer {
       zoomTo: (factor, focus) => this.document?.views.zoomTo(factor, focus),
       onClose: () => this.close(),
       onLink: (target) => this.followLink(target),
+      onPageLink: (page) => this.document?.views.showPage(page),
     });
     return this.dialog;
   }
-}
-
-/** The bridge's actions of the service, over a viewer. */
-export function pdfViewerActions(viewer: PdfViewer): PdfViewerActions {
-  return {
-    openPDF: ([request], success, failure) => {
-      const address = (request as Partial<OpenPdfRequest> | null | undefined)?.fileName;
-      if (typeof address !== 'string' || address === '') {
-        failure("openPDF needs { fileName: the file's native address }");
-        return;
-      }
-      viewer.open(address, (text) => success(text)).catch(failure);
-    },
-    close: (_args, success) => {
-      viewer.close();
-      success();
-    },
-  };
 }
