@@ -67,6 +67,9 @@ const offlineApp = VitePWA({
     // decoders of JPEG 2000 and JBIG2 pictures (1.3 MB) are left to the network.
     globPatterns: ['**/*.{html,js,mjs,css,svg,png,gif}', 'tpl/*', 'pdfjs/standard_fonts/*.{pfb,ttf}'],
     globIgnores: ['pdfjs/wasm/**'],
+    // Only a name that carries its content's hash may be kept from one build to the next
+    // unchecked; every other file (the viewer's own script among them) is compared by content.
+    dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // A classic script: no module features, as for the app's own entry.
     rollupFormat: 'iife',
