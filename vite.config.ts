@@ -103,11 +103,15 @@ const offlineApp = VitePWA({
   // The icons are kept with the other pictures of images/.
   includeManifestIcons: false,
   injectManifest: {
-    // The templates have no extension; the PDF viewer's worker is larger than the default limit.
-    // The viewer's standard fonts are kept, since the catalogues name Helvetica without embedding
-    // it; its decoders of JPEG 2000 and JBIG2 pictures (1.3 MB) are left to the network.
+    // The templates have no extension. A file over the size limit would be left out with a mere
+    // warning: the limit leaves pdf.js's worker (1.2 MB today) room to grow. The viewer's
+    // standard fonts are kept, since the catalogues name Helvetica without embedding it; its
+    // decoders of JPEG 2000 and JBIG2 pictures (1.3 MB) are left to the network.
     globPatterns: ['**/*.{html,js,mjs,css,svg,png,gif}', 'tpl/*', 'pdfjs/standard_fonts/*.{pfb,ttf}'],
     globIgnores: ['pdfjs/wasm/**'],
+    // Only a name that carries its content's hash may be kept from one build to the next
+    // unchecked; every other file (the viewer's own script among them) is compared by content.
+    dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // A classic script: no module features, as for the app's own entry.
     rollupFormat: 'iife',

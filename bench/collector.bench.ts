@@ -1,12 +1,7 @@
-import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { eventHit } from '../server/testing/usageHits.ts';
-import { compare, CONCURRENCY, row } from './httpLoad.ts';
+import { compare, CONCURRENCY, row, withChildServer } from './httpLoad.ts';
 
 // The collector taking batches of 20 usage hits, each batch kept in SQLite, against the same
 // server answering its answer as a fixed JSON text. The server runs in a child process.
@@ -37,18 +32,7 @@ async function serveForBench(dataDir: string): Promise<void> {
 }
 
 export default async function collectorBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvo-bench-collector-'));
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, [CHILD]: dataDir },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  try {
-    const { port } = await new Promise<{ port: number }>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as { port: number }));
-      child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
-    });
+  await withChildServer<{ port: number }>(import.meta.url, CHILD, async ({ port }, agent) => {
     const body = batch();
     const post = {
       path: '/batch',
@@ -68,16 +52,7 @@ export default async function collectorBench(): Promise<void> {
     console.log(
       `  ratio ${(real.rps / fixed.rps).toFixed(2)}, ${(real.rps * HITS).toFixed(0)} hits/s, p99 ${real.p99.toFixed(2)} ms`,
     );
-  } finally {
-    agent.destroy();
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      if (child.connected) child.disconnect();
-      else child.kill();
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.env[CHILD]) await serveForBench(process.env[CHILD]);

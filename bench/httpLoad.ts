@@ -1,4 +1,9 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // Load on a service over loopback: CONCURRENCY requests kept in flight on kept-alive connections,
 // measured against the same server answering a fixed text, in turns.
@@ -74,3 +79,40 @@ export async function compare(port: number, real: Target, fixed: Target, agent: 
 
 export const row = (name: string, f: Figures) =>
   `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(2).padStart(6)} ms   (${f.count} requests)`;
+
+/**
+ * Runs the bench module again in a child process (with node's `options`), where `childVariable`
+ * names a fresh data folder, so that the server does not share the load's thread; hands the
+ * child's first message, a kept-alive agent and the child to `run`, then ends the child and
+ * removes the folder.
+ */
+export async function withChildServer<Ready>(
+  moduleUrl: string,
+  childVariable: string,
+  run: (ready: Ready, agent: Agent, child: ChildProcess) => Promise<void>,
+  options: string[] = [],
+): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
+  const child = fork(fileURLToPath(moduleUrl), [], {
+    execArgv: ['--import', 'tsx', ...options],
+    env: { ...process.env, [childVariable]: dataDir },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as Ready));
+      child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
+    });
+    await run(ready, agent, child);
+  } finally {
+    agent.destroy();
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.connected) child.disconnect();
+      else child.kill();
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

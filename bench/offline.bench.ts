@@ -16,7 +16,7 @@ import { measure, median, reporter, Reports, startService, WS_PATH, type Timing 
 // Both on this machine's loopback and with every answer held back as a phone's network would.
 
 const RATIO_GOAL = 1.0;
-const RUNS = 15;
+const RUNS = 21;
 const PHONE_DELAY_MS = 60;
 
 // Once the worker controls the page and has kept the start-up answers, the first visit is over.

@@ -1,12 +1,9 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { SEARCH_CACHE_BYTES } from '../server/db/wineSearch.ts';
-import { compare, CONCURRENCY, PHONE_HEADERS, row } from './httpLoad.ts';
+import { compare, CONCURRENCY, PHONE_HEADERS, row, withChildServer } from './httpLoad.ts';
 
 // The service over a generated offer of 10,000 wines and 200 warehouses, on loopback: each
 // operation beside the same server answering a fixed JSON text of the same size, in the same run.
@@ -128,56 +125,41 @@ function residentMemory(child: ChildProcess): Promise<Resident> {
 }
 
 export default async function serverBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    env: { ...process.env, [CHILD]: dataDir },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as Ready));
-      child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
-    });
-    console.log(`offer of 10,000 wines and 200 warehouses loaded in ${(ready.loadMs / 1000).toFixed(1)} s`);
-    console.log(`${CONCURRENCY} kept-alive connections on 127.0.0.1; goal: ratio >= 0.70, p99 < 10 ms`);
-    const cases: [string, number, string, number][] = [
-      ['search', 0, SEARCH, 0],
-      ['search, no answer kept in memory', 1, SEARCH, 0],
-      ['configuration', 0, CONFIGURATION, 1],
-    ];
-    for (const [name, server, path, twin] of cases) {
-      const { real, fixed } = await compare(ready.ports[server], path, `/fixed/${twin}`, agent);
-      console.log(`\n${name} (${(ready.sizes[path] / 1024).toFixed(1)} KiB answer)`);
-      console.log(row(name, real));
-      console.log(row('fixed JSON text of the same size', fixed));
-      console.log(`  ratio ${(real.rps / fixed.rps).toFixed(2)}, p99 ${real.p99.toFixed(2)} ms`);
-    }
-    const idle = await residentMemory(child);
-    const { sent, seconds } = await flood(ready.ports[0]);
-    const after = await residentMemory(child);
-    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-    console.log(
-      `\nflood of ${sent} distinct searches over ${FLOOD_CONNECTIONS} connections in ${seconds.toFixed(1)} s`,
-    );
-    console.log(
-      `  resident memory after a full collection: ${mib(idle.collected)} idle, ${mib(after.collected)} after` +
-        ` (${mib(after.asFound)} before that collection); answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
-    );
-    console.log(
-      `  growth / budget ${((after.collected - idle.collected) / SEARCH_CACHE_BYTES).toFixed(2)} (goal < 3)`,
-    );
-  } finally {
-    agent.destroy();
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      if (child.connected) child.disconnect();
-      else child.kill();
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await withChildServer<Ready>(
+    import.meta.url,
+    CHILD,
+    async (ready, agent, child) => {
+      console.log(`offer of 10,000 wines and 200 warehouses loaded in ${(ready.loadMs / 1000).toFixed(1)} s`);
+      console.log(`${CONCURRENCY} kept-alive connections on 127.0.0.1; goal: ratio >= 0.70, p99 < 10 ms`);
+      const cases: [string, number, string, number][] = [
+        ['search', 0, SEARCH, 0],
+        ['search, no answer kept in memory', 1, SEARCH, 0],
+        ['configuration', 0, CONFIGURATION, 1],
+      ];
+      for (const [name, server, path, twin] of cases) {
+        const { real, fixed } = await compare(ready.ports[server], path, `/fixed/${twin}`, agent);
+        console.log(`\n${name} (${(ready.sizes[path] / 1024).toFixed(1)} KiB answer)`);
+        console.log(row(name, real));
+        console.log(row('fixed JSON text of the same size', fixed));
+        console.log(`  ratio ${(real.rps / fixed.rps).toFixed(2)}, p99 ${real.p99.toFixed(2)} ms`);
+      }
+      const idle = await residentMemory(child);
+      const { sent, seconds } = await flood(ready.ports[0]);
+      const after = await residentMemory(child);
+      const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+      console.log(
+        `\nflood of ${sent} distinct searches over ${FLOOD_CONNECTIONS} connections in ${seconds.toFixed(1)} s`,
+      );
+      console.log(
+        `  resident memory after a full collection: ${mib(idle.collected)} idle, ${mib(after.collected)} after` +
+          ` (${mib(after.asFound)} before that collection); answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
+      );
+      console.log(
+        `  growth / budget ${((after.collected - idle.collected) / SEARCH_CACHE_BYTES).toFixed(2)} (goal < 3)`,
+      );
+    },
+    ['--expose-gc'],
+  );
 }
 
 if (process.env[CHILD]) await serveForBench(process.env[CHILD]);

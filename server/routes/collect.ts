@@ -66,7 +66,7 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   const purge = async () => {
     try {
       const deleted = await whenFree(() => store.purge(now()));
-      if (deleted > 0) app.log.info({ deleted }, 'usage hits past their retention deleted');
+      if (deleted > 0) app.log.info({ requests: deleted }, 'usage hits past their retention deleted');
     } catch (error) {
       app.log.warn({ err: error }, 'usage hits past their retention not deleted this time');
     }

@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 
 describe('the catalogue through the demo service', () => {
-  it('opens in the viewer under the service’s content policy', async () => {
+  it('opens in the viewer under the service’s content policy, and its links lead to their items', async () => {
     const context = await (await browser()).newContext({ viewport: { width: 390, height: 780 } });
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
       const url = route.request().url().replace(APP_ORIGIN, serviceOrigin);
@@ -72,10 +72,18 @@ describe('the catalogue through the demo service', () => {
       await waitForPage(page, 'catalogue');
       await page.click('#catalogue-regional');
       await page.waitForSelector('.pdf-page[data-page="1"][data-painted]', { state: 'attached' });
-      await page
-        .locator('.pdf-page[data-page="2"] a[data-target^="/id_"]')
-        .first()
-        .waitFor({ state: 'attached' });
+      const link = page.locator('.pdf-page[data-page="2"] a[data-target^="/id_"]').first();
+      await link.waitFor({ state: 'attached' });
+
+      // A link of the catalogue leads to its item, through the service as well.
+      await link.click();
+      await waitForPage(page, 'productpdf');
+      const detail = page.locator('#productDetailsContainerPdf');
+      expect(await detail.locator('#wineDetailsPrice tr, #productDetailsPrices tr').count()).toBeGreaterThan(
+        0,
+      );
+      await page.click('#back-btn-product-pdf');
+      await page.locator('#pdf-viewer').waitFor({ state: 'visible' });
       expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
       expect(errors).toEqual([]);
     } finally {

@@ -21,7 +21,6 @@ import {
   type ServedService,
 } from './offlineHarness';
 
-const STARTUP_ANSWERS = 6;
 const CARD = '2201212345678';
 
 let service: ServedService;
@@ -73,8 +72,13 @@ async function start(page: Page, how: 'open' | 'reload' = 'open'): Promise<void>
 /** The first visit: the worker installs after the login page shows and keeps the start-up answers. */
 async function firstVisit(): Promise<Page> {
   const page = await newPage();
-  await start(page);
-  await workerReady(page, STARTUP_ANSWERS);
+  await page.goto(app.url);
+  // Nothing competes with the splash for the network.
+  expect(await page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration()))).toBe(
+    false,
+  );
+  await runUntilPage(page, 'login');
+  await workerReady(page);
   return page;
 }
 

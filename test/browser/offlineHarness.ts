@@ -5,6 +5,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type PluginOption } from 'vite';
 import { ANSWERS_CACHE } from '../../www/worker/answers';
+import { STARTUP_PATHS } from '../../www/worker/routes';
 import { shownPage, until } from '../fixture/browser';
 import { CONTENT_TYPES, type WsAnswer, type WsRequestLog, type WsRoutes } from './harness';
 
@@ -133,13 +134,13 @@ export async function runUntilPage(page: Page, id: string, timeoutMs = 15_000): 
 }
 
 /** Waits until the worker that the page registered controls it and has kept the start-up answers. */
-export async function workerReady(page: Page, startupAnswers: number): Promise<void> {
+export async function workerReady(page: Page): Promise<void> {
   const kept = () =>
     page.evaluate(async (cache) => {
       if (!navigator.serviceWorker.controller) return 0;
       return (await (await caches.open(cache)).keys()).length;
     }, ANSWERS_CACHE);
-  await until(page, kept, (count) => count >= startupAnswers, 20_000);
+  await until(page, kept, (count) => count >= STARTUP_PATHS.length, 20_000);
 }
 
 /** Waits until a new version of the worker has been installed and waits to take over. */

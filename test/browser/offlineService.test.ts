@@ -49,7 +49,7 @@ it('installs through the service with its content policy, and starts again once 
     await page.clock.install();
     await page.goto(`${origin}/`);
     await runUntilPage(page, 'login');
-    await workerReady(page, 6);
+    await workerReady(page);
     const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
     expect(await violations()).toEqual([]);
     const policy = await page.evaluate(async () =>

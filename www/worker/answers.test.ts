@@ -23,7 +23,7 @@ const settled = () => Promise.all(work.splice(0));
 
 async function ask(cache: MemoryCache, network: Network, late: () => Promise<void> = never) {
   const waitUntil = (promise: Promise<unknown>) => void work.push(promise);
-  const response = await networkFirst(new Request(URL_), cache as unknown as Cache, {
+  const response = await networkFirst(new Request(URL_), Promise.resolve(cache as unknown as Cache), {
     fetch: network,
     late,
     waitUntil,

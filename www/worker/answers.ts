@@ -35,11 +35,19 @@ interface Fetched {
   kept: Promise<void>;
 }
 
-/** Asks the network and keeps a good answer. Fails when no answer came. */
-export async function fetchAndKeep(request: Request, cache: Cache, fetcher: Fetcher): Promise<Fetched> {
+/**
+ * Asks the network and keeps a good answer. Fails when no answer came. The request leaves
+ * before the cache is open: it is what the customer waits for.
+ */
+export async function fetchAndKeep(
+  request: Request,
+  cache: Promise<Cache>,
+  fetcher: Fetcher,
+): Promise<Fetched> {
   const response = await fetcher(request);
   const good = await isGood(response);
-  const kept = good ? cache.put(request, response.clone()) : Promise.resolve();
+  const copy = good ? response.clone() : undefined;
+  const kept = copy ? cache.then((opened) => opened.put(request, copy)) : Promise.resolve();
   return { response, good, kept };
 }
 
@@ -56,7 +64,7 @@ const isRefusal = (status: number) => status >= 400 && status < 500;
 
 export async function networkFirst(
   request: Request,
-  cache: Cache,
+  cache: Promise<Cache>,
   options: AnswerOptions,
 ): Promise<Response> {
   const network = fetchAndKeep(request, cache, options.fetch);
@@ -67,7 +75,7 @@ export async function networkFirst(
   ]);
   // A good answer, or a refusal of the request itself (4xx), is the service's word.
   if (typeof first === 'object' && (first.good || isRefusal(first.response.status))) return first.response;
-  const stored = await cache.match(request, MATCH);
+  const stored = await (await cache).match(request, MATCH);
   if (stored) return asStored(stored);
   // Nothing kept: a slow service is still waited for, and its failure is the page's to see.
   if (first === 'late') return network.then(({ response }) => response);

@@ -25,7 +25,7 @@ async function keepStartupAnswers(): Promise<void> {
     STARTUP_PATHS.map(async (path) => {
       const request = new Request(WS_URL + path);
       if (await cache.match(request, { ignoreVary: true })) return;
-      await fetchAndKeep(request, cache, network).then(
+      await fetchAndKeep(request, Promise.resolve(cache), network).then(
         ({ kept }) => kept,
         () => {
           // No signal now: the app's own requests will keep them once it has one.
@@ -61,9 +61,7 @@ worker.addEventListener('fetch', (event: FetchEvent) => {
   const waitUntil = (work: Promise<unknown>) => event.waitUntil(work);
   event.respondWith(
     rule === 'answer'
-      ? caches
-          .open(ANSWERS_CACHE)
-          .then((cache) => networkFirst(request, cache, { fetch: network, late, waitUntil }))
+      ? networkFirst(request, caches.open(ANSWERS_CACHE), { fetch: network, late, waitUntil })
       : caches.open(PICTURES_CACHE).then((cache) => pictureFirst(request, cache, network, waitUntil)),
   );
 });

@@ -10,12 +10,12 @@ import { showMessage, spinnerHide, spinnerProgress, spinnerShow } from './toast'
 // The catalogue is downloaded once into the phone's file storage and opened from there until the
 // customer's preferences or region change ("catalogHasChanged" then reads "true").
 
-export const CATALOGUE_FOLDER = 'vevivevuz';
+const CATALOGUE_FOLDER = 'vevivevuz';
 const COVER_ID = 'catalogue-regional';
 const PDF_ATTRIBUTE = 'data-pdf';
 const PDF_START = '%PDF-';
 
-export function catalogueFileName(type: string): string {
+function catalogueFileName(type: string): string {
   return `catalogue_${type}.pdf`;
 }
 

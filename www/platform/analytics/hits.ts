@@ -33,10 +33,8 @@ export function isClientId(text: string): boolean {
 }
 
 /** A version 4 UUID; getRandomValues serves where randomUUID does not (pages that are not secure). */
-export function newClientId(
-  random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
-): string {
-  const bytes = random(new Uint8Array(16));
+export function newClientId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');

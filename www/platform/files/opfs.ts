@@ -2,7 +2,7 @@ import { splitPath, type FileBackend, type FileReplacement } from './backend';
 
 // The download is written into a file beside the copy and moved over it once it is whole, so
 // that a failed or interrupted download never leaves a part of a file in the copy's place.
-export const PART_SUFFIX = '.part';
+const PART_SUFFIX = '.part';
 const PART_REMOVAL_ATTEMPTS = 5;
 
 type MovableHandle = FileSystemFileHandle & {

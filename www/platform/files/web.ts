@@ -14,7 +14,7 @@ function reasonOf(error: unknown): string {
 }
 
 /** The origin-private file system where the page may use it, IndexedDB elsewhere. */
-export function browserBackend(): FileBackend {
+function browserBackend(): FileBackend {
   const storage = globalThis.navigator?.storage;
   if (typeof storage?.getDirectory === 'function') return new OpfsBackend(storage);
   return new IndexedDbBackend(globalThis.indexedDB);
