@@ -154,7 +154,9 @@ export async function makeCataloguePdf(content: CatalogueContent): Promise<Uint8
     }
     drawItem(doc, page!, item, boxAt(index), fonts);
   });
-  return doc.save();
+  // Objects packed into compressed streams must all be unpacked before a viewer can show the
+  // first page: plain objects open a catalogue of hundreds of pages several times faster.
+  return doc.save({ useObjectStreams: false });
 }
 
 /** "12.50" as the catalogue prints it. */
