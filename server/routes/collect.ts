@@ -50,13 +50,14 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   };
   const linesOf = (body: unknown) => batchLines(typeof body === 'string' ? body : '');
 
-  app.post('/collect', { bodyLimit: HIT_BYTES }, async (request) => {
+  // The answers, counts or a refusal, stay far below the size worth compressing.
+  app.post('/collect', { bodyLimit: HIT_BYTES, compress: false }, async (request) => {
     const lines = linesOf(request.body);
     if (lines.length !== 1) throw badRequest('POST /collect takes one hit');
     return keep(lines);
   });
 
-  app.post('/batch', { bodyLimit: BATCH_BYTES }, async (request) => {
+  app.post('/batch', { bodyLimit: BATCH_BYTES, compress: false }, async (request) => {
     const lines = linesOf(request.body);
     if (lines.length === 0) throw badRequest('The batch holds no hit');
     if (lines.length > BATCH_HITS) throw badRequest(`A batch holds at most ${BATCH_HITS} hits`);

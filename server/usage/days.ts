@@ -7,9 +7,19 @@ const PARIS_DAY = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+// Paris changes its clocks on the hour, so a day in Paris begins and ends on a minute of UTC;
+// the collector asks for the day of every request, mostly within the same minute.
+let lastMinute = NaN;
+let lastDay = '';
+
 /** YYYY-MM-DD in Europe/Paris. */
 export function parisDay(at: Date): string {
-  return PARIS_DAY.format(at);
+  const minute = Math.floor(at.getTime() / 60_000);
+  if (minute !== lastMinute) {
+    lastDay = PARIS_DAY.format(at);
+    lastMinute = minute;
+  }
+  return lastDay;
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -14,7 +14,6 @@ export const HIT_BYTES = 8192;
 export const BATCH_BYTES = 16 * 1024;
 export const BATCH_HITS = 20;
 const FIELD_BYTES = { ec: 150, ea: 500, el: 500 } as const;
-const CHECKED = new Set(['v', 'tid', 'cid', 't', 'ec', 'ea', 'el', 'ev']);
 // A customer card number has no place in the usage data, whatever a sender puts in a field.
 const CARD_NUMBER = /(?:^|\D)22\d{11}(?:\D|$)/;
 
@@ -29,13 +28,65 @@ function withinBound(text: string | null, bound: number): boolean {
   return text === null || (fits(text, bound) && !CARD_NUMBER.test(text));
 }
 
-/** The fields that the checks read, in one pass; undefined when one of them is repeated. */
-function readFields(line: string): Map<string, string> | undefined {
-  const fields = new Map<string, string>();
-  for (const [name, value] of new URLSearchParams(line)) {
-    if (!CHECKED.has(name)) continue;
-    if (fields.has(name)) return undefined;
-    fields.set(name, value);
+/** A name or value of a form as URLSearchParams reads it; most need no decoding at all. */
+function formText(raw: string): string {
+  if (!raw.includes('%')) return raw.includes('+') ? raw.replaceAll('+', ' ') : raw;
+  try {
+    return decodeURIComponent(raw.replaceAll('+', ' '));
+  } catch {
+    // A broken escape or broken UTF-8: URLSearchParams keeps the first and replaces the second.
+    return new URLSearchParams(`=${raw}`).get('') ?? '';
+  }
+}
+
+const asIs = (raw: string) => raw;
+
+type Checked = 'v' | 'tid' | 'cid' | 't' | 'ec' | 'ea' | 'el' | 'ev';
+type Fields = Record<Checked, string | undefined>;
+
+function isChecked(name: string): name is Checked {
+  switch (name) {
+    case 'v':
+    case 'tid':
+    case 'cid':
+    case 't':
+    case 'ec':
+    case 'ea':
+    case 'el':
+    case 'ev':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * The fields that the checks read, in one pass; undefined when one of them is repeated. Read as
+ * URLSearchParams reads a form, names included, without decoding the fields that are not read.
+ */
+function readFields(line: string): Fields | undefined {
+  const text = line.includes('%') || line.includes('+') ? formText : asIs;
+  const fields: Fields = {
+    v: undefined,
+    tid: undefined,
+    cid: undefined,
+    t: undefined,
+    ec: undefined,
+    ea: undefined,
+    el: undefined,
+    ev: undefined,
+  };
+  for (let start = 0; start <= line.length;) {
+    const ampersand = line.indexOf('&', start);
+    const end = ampersand < 0 ? line.length : ampersand;
+    const equals = line.indexOf('=', start);
+    const nameEnd = equals < 0 || equals > end ? end : equals;
+    const name = end > start ? text(line.slice(start, nameEnd)) : '';
+    if (isChecked(name)) {
+      if (fields[name] !== undefined) return undefined;
+      fields[name] = nameEnd < end ? text(line.slice(nameEnd + 1, end)) : '';
+    }
+    start = end + 1;
   }
   return fields;
 }
@@ -45,17 +96,17 @@ export function readHit(line: string, properties: ReadonlySet<string>): UsageHit
   if (line === '' || !fits(line, HIT_BYTES)) return undefined;
   const fields = readFields(line);
   if (!fields) return undefined;
-  const property = fields.get('tid') ?? '';
-  const category = fields.get('ec') ?? '';
-  const action = fields.get('ea') ?? '';
-  const label = fields.get('el') ?? null;
-  const valueText = fields.get('ev');
+  const property = fields.tid ?? '';
+  const category = fields.ec ?? '';
+  const action = fields.ea ?? '';
+  const label = fields.el ?? null;
+  const valueText = fields.ev;
   const value = valueText === undefined ? null : Number(valueText);
   const sound =
-    fields.get('v') === '1' &&
+    fields.v === '1' &&
     properties.has(property) &&
-    (fields.get('cid') ?? '') !== '' &&
-    fields.get('t') === 'event' &&
+    (fields.cid ?? '') !== '' &&
+    fields.t === 'event' &&
     category !== '' &&
     action !== '' &&
     withinBound(category, FIELD_BYTES.ec) &&
@@ -67,5 +118,12 @@ export function readHit(line: string, properties: ReadonlySet<string>): UsageHit
 
 /** The hits of a batch body, one a line; blank lines (a trailing line feed) are not hits. */
 export function batchLines(body: string): string[] {
-  return body.split(/\r?\n/).filter((line) => line !== '');
+  const lines = body.split('\n');
+  const last = lines.length - 1;
+  const hits: string[] = [];
+  for (let i = 0; i <= last; i++) {
+    const line = i < last && lines[i].endsWith('\r') ? lines[i].slice(0, -1) : lines[i];
+    if (line !== '') hits.push(line);
+  }
+  return hits;
 }

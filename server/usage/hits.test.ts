@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { TEST_PROPERTY, eventHit } from '../testing/usageHits.ts';
+import { batchLines, readHit } from './hits.ts';
+
+const properties = new Set([TEST_PROPERTY]);
+const base = eventHit({ ev: null });
+
+describe('reading a hit', () => {
+  // Each spelling is read as URLSearchParams reads a form: the label as the hit keeps it.
+  it.each([
+    ['plus and escaped spaces', 'el=vin+de%20table', 'vin de table'],
+    ['an escaped plus', 'el=1%2B1', '1+1'],
+    ['an equals sign in the value', 'el=a=b', 'a=b'],
+    ['a broken escape, kept as sent', 'el=100%zz', '100%zz'],
+    ['broken UTF-8, replaced', 'el=caf%E9', 'caf\uFFFD'],
+    ['a field without a value', 'el', ''],
+    ['an escaped name', '%65l=cru', 'cru'],
+    ['empty pairs around it', '&&el=cru&', 'cru'],
+  ])('reads %s', (_case, field, label) => {
+    const line = `${base}&${field}`;
+    expect(new URLSearchParams(line).get('el')).toBe(label);
+    expect(readHit(line, properties)?.label).toBe(label);
+  });
+
+  it('drops a hit that repeats a field under another spelling', () => {
+    expect(readHit(`${base}&t%69d=${TEST_PROPERTY}`, properties)).toBeUndefined();
+    expect(readHit(`${base}&ev=1&e%76=2`, properties)).toBeUndefined();
+    expect(readHit(`t%69d=${TEST_PROPERTY}&${base.replace(/tid=[^&]*/, 'dp=x')}`, properties)).toMatchObject({
+      property: TEST_PROPERTY,
+    });
+  });
+});
+
+describe('the lines of a batch', () => {
+  it('splits on LF and CRLF, skips blank lines, and keeps a carriage return not ending a line', () => {
+    expect(batchLines('a\r\nb\n\n\r\nc\r')).toEqual(['a', 'b', 'c\r']);
+  });
+});
