@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { openFilesPage } from '../test/fixture/filesPageBuild';
 import { chromiumPath, QUIET_CHROMIUM } from '../test/browser/harness';
+import { WRITE_BATCH } from '../www/platform/download/web';
 
 // The catalogue's download into the file storage (origin-private file system), against a plain
 // fetch of the same file into an ArrayBuffer, in Chromium over loopback. Goal: under 1.5 times
@@ -92,6 +93,33 @@ function storageDownload(page: Page, url: string): Promise<number> {
   }, url);
 }
 
+/**
+ * The same number of bytes written alone into a part file of the file storage, in the download's
+ * batches, closed and moved over the copy: the share of the download that no reading can hide.
+ */
+function storageWriteAlone(page: Page, bytes: number): Promise<number> {
+  return page.evaluate(
+    async ({ bytes, batch }) => {
+      const folder = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('bench', { create: true });
+      await folder.getFileHandle('copy', { create: true });
+      const start = performance.now();
+      const part = await folder.getFileHandle('copy.part', { create: true });
+      const writable = await part.createWritable();
+      const data = new Uint8Array(batch);
+      for (let written = 0; written < bytes; written += batch)
+        await writable.write(data.subarray(0, Math.min(batch, bytes - written)));
+      await writable.close();
+      await (
+        part as FileSystemFileHandle & { move(to: FileSystemDirectoryHandle, name: string): Promise<void> }
+      ).move(folder, 'copy');
+      return performance.now() - start;
+    },
+    { bytes, batch: WRITE_BATCH },
+  );
+}
+
 export default async function downloadBench(): Promise<void> {
   const files = new Map(SIZES_MB.map((size) => [`/catalogue-${size}.pdf`, pdfOf(size)]));
   const { server, origin } = await serve(files);
@@ -109,9 +137,11 @@ export default async function downloadBench(): Promise<void> {
       await storageDownload(page, url);
       const plain: number[] = [];
       const ours: number[] = [];
+      const writes: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         plain.push(await plainFetch(page, url));
         ours.push(await storageDownload(page, url));
+        writes.push(await storageWriteAlone(page, size << 20));
       }
       // Apart from the timed rounds: the sampling itself takes the page's time.
       const peaks: { heapMb: number; buffersMb: number }[] = [];
@@ -121,6 +151,7 @@ export default async function downloadBench(): Promise<void> {
       console.log(
         `catalogue download ${size} MB into the file storage: ${median(ours).toFixed(1)} ms, plain fetch into an ` +
           `ArrayBuffer ${median(plain).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal < ${RATIO_GOAL}); ` +
+          `writing alone ${median(writes).toFixed(1)} ms (${(median(writes) / median(plain)).toFixed(2)} of the plain fetch); ` +
           `peak during the download, above its start: script heap ${median(peaks.map((p) => p.heapMb)).toFixed(1)} MB, ` +
           `array buffers ${median(peaks.map((p) => p.buffersMb)).toFixed(1)} MB`,
       );
