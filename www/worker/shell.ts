@@ -11,7 +11,7 @@ export interface ShellEntry {
 }
 
 export const SHELL_PREFIX = 'zorvo-shell-';
-/** Kept with each stored file, so that a later build can tell whether it changed. */
+/** Kept with each stored file that has a revision, so that a later build can tell whether it changed. */
 const REVISION_HEADER = 'X-Zorvo-Revision';
 const PAGE = 'index.html';
 
@@ -33,9 +33,15 @@ function addressOf(url: string): string {
   return parsed.href;
 }
 
+/**
+ * A file whose name carries its content's hash is kept as fetched: a response rebuilt from its
+ * body loses the compiled code the browser keeps beside a script, and the entry script would be
+ * compiled afresh at every start.
+ */
 function withRevision(response: Response, revision: string | null): Response {
+  if (revision === null) return response;
   const headers = new Headers(response.headers);
-  headers.set(REVISION_HEADER, revision ?? '');
+  headers.set(REVISION_HEADER, revision);
   return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
@@ -127,7 +133,7 @@ async function firstMatch(
 ): Promise<Response | undefined> {
   for (const cache of caches) {
     const found = await cache.match(address);
-    if (found?.headers.get(REVISION_HEADER) === (revision ?? '')) return found;
+    if (found && (revision === null || found.headers.get(REVISION_HEADER) === revision)) return found;
   }
   return undefined;
 }
