@@ -49,7 +49,7 @@ function fitted(font: PDFFont, text: string, size: number, width: number): strin
 
 type TextOptions = PDFPageDrawTextOptions & { font: PDFFont };
 
-const pageTexts = new Map<PDFPage, { text: string; options: TextOptions }[]>();
+const pageTexts = new WeakMap<PDFPage, { text: string; options: TextOptions }[]>();
 
 // pdf-lib names the font anew in the page's resources for each text drawn with a font of its
 // own. Kept until the page is done and written font by font, the texts keep the page

@@ -335,8 +335,9 @@ describe('a long catalogue', () => {
   ])('says that it cannot be shown when the file can no longer be read %s', async (_when, whileOpening) => {
     const page = await viewerWith({ 'long.pdf': demoCatalogue });
     const stopReadingAfter = (left: number) => page.evaluate((n) => (window.viewerTest.readsLeft = n), left);
-    // Its end, which tells files apart, and its head: what is read before pdf.js asks for more.
-    if (whileOpening) await stopReadingAfter(2);
+    // The end that tells files apart, the head and the end that pdf.js reads first: what is
+    // read before it asks for more.
+    if (whileOpening) await stopReadingAfter(3);
     await open(page, 'long.pdf');
     if (!whileOpening) {
       await painted(page, 1);

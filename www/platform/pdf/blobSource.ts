@@ -7,6 +7,11 @@ import type { PdfJs } from './library';
 
 /** What pdf.js gets first: the head, which it reads before anything else. */
 const HEAD_BYTES = 64 * 1024;
+/**
+ * Read at once with the head: the end, where pdf.js looks next (the trailer and the
+ * cross-reference table), so that its first requests need no read of the file.
+ */
+const TAIL_BYTES = 128 * 1024;
 /** The size of the ranges pdf.js asks for; a page of a catalogue rarely spans more than a few. */
 const RANGE_BYTES = 64 * 1024;
 
@@ -20,6 +25,9 @@ export type DocumentSource =
       disableStream: boolean;
     };
 
+const read = async (blob: Blob, begin: number, end?: number) =>
+  new Uint8Array(await blob.slice(begin, end).arrayBuffer());
+
 /**
  * The file as pdf.js reads it: a short file whole, a longer one by the ranges asked for.
  * `onReadFailure` hears of a range that could not be read (the file changed underneath).
@@ -29,14 +37,16 @@ export async function documentSource(
   blob: Blob,
   onReadFailure: (error: unknown) => void,
 ): Promise<DocumentSource> {
-  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
-  if (blob.size <= HEAD_BYTES) return { data: head };
+  if (blob.size <= HEAD_BYTES + TAIL_BYTES) return { data: await read(blob, 0) };
+  const tailStart = blob.size - TAIL_BYTES;
+  const [head, tail] = await Promise.all([read(blob, 0, HEAD_BYTES), read(blob, tailStart)]);
   const range = new lib.PDFDataRangeTransport(blob.size, head);
   range.requestDataRange = (begin: number, end: number) => {
-    blob
-      .slice(begin, end)
-      .arrayBuffer()
-      .then((bytes) => range.onDataRange(begin, new Uint8Array(bytes)), onReadFailure);
+    const bytes =
+      begin >= tailStart
+        ? Promise.resolve(tail.slice(begin - tailStart, end - tailStart))
+        : read(blob, begin, end);
+    bytes.then((chunk) => range.onDataRange(begin, chunk), onReadFailure);
   };
   // Nothing beyond what is asked for: the rest of the file stays where it is until it is shown.
   return { range, rangeChunkSize: RANGE_BYTES, disableAutoFetch: true, disableStream: true };
