@@ -3,10 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { readDemoOffer } from '../server/demo/seed';
-import { makeCataloguePdf, wineItem } from '../server/offer/cataloguePdf';
-import type { JsonObject } from '../server/offer/types';
 import { followLink, waitForPage } from '../test/fixture/browser';
+import { makeDemoCatalogue } from '../test/fixture/pdfs';
 import { searchRoutes, waitForStartUp } from '../test/fixture/searchSession';
 import { closeBrowser, openApp, TEST_APP_URL, TEST_WS_URL, type AppSession } from '../test/browser/harness';
 
@@ -26,21 +24,6 @@ const PREFERENCES = { warehouseId: '45', regionId: '1', regionName: 'Bourgogne',
 const PAGE_MARGINS = 16;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** A catalogue of the demo's wines with this many pages, the cover included. */
-async function catalogueOf(pages: number): Promise<Uint8Array> {
-  const wines = readDemoOffer().wines as JsonObject[];
-  const items = Array.from({ length: (pages - 1) * 8 }, (_, i) => ({
-    ...wineItem(wines[i % wines.length]),
-    id: i + 1,
-  }));
-  return makeCataloguePdf({
-    region: 'Bourgogne',
-    dates: 'Du 24 septembre au 14 octobre 2014',
-    seed: 7,
-    items,
-  });
-}
 
 async function showCataloguePage(page: Page): Promise<void> {
   await page.goto(TEST_APP_URL);
@@ -160,7 +143,7 @@ export default async function pdfViewerBench(): Promise<void> {
     const viewer: Record<number, number> = {};
     const bareFigures: Record<number, number> = {};
     for (const pages of [5, 300]) {
-      const bytes = await catalogueOf(pages);
+      const bytes = await makeDemoCatalogue(pages);
       const { ours, bare } = await measure(appDir, bytes);
       viewer[pages] = median(ours);
       bareFigures[pages] = median(bare);

@@ -1,4 +1,12 @@
-import { PDFDocument, PDFString, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import {
+  PDFDocument,
+  PDFString,
+  StandardFonts,
+  rgb,
+  type PDFFont,
+  type PDFPage,
+  type PDFPageDrawTextOptions,
+} from 'pdf-lib';
 import { ACCENT, bottle, coverDrawing, rect, wineTint, type Drawing } from './art.ts';
 import { idValue, type JsonObject } from './types.ts';
 
@@ -39,6 +47,31 @@ function fitted(font: PDFFont, text: string, size: number, width: number): strin
   return line;
 }
 
+type TextOptions = PDFPageDrawTextOptions & { font: PDFFont };
+
+const pageTexts = new WeakMap<PDFPage, { text: string; options: TextOptions }[]>();
+
+// pdf-lib names the font anew in the page's resources for each text drawn with a font of its
+// own. Kept until the page is done and written font by font, the texts keep the page
+// dictionaries, which a viewer reads before it shows the first page, short.
+function writeText(page: PDFPage, text: string, options: TextOptions): void {
+  const texts = pageTexts.get(page) ?? [];
+  texts.push({ text, options });
+  pageTexts.set(page, texts);
+}
+
+function finishTexts(page: PDFPage): void {
+  const texts = pageTexts.get(page) ?? [];
+  pageTexts.delete(page);
+  for (const font of new Set(texts.map(({ options }) => options.font))) {
+    page.setFont(font);
+    for (const { text, options } of texts) {
+      const { font: itsFont, ...rest } = options;
+      if (itsFont === font) page.drawText(text, rest);
+    }
+  }
+}
+
 function drawPicture(page: PDFPage, drawing: Drawing, fonts: { regular: PDFFont; bold: PDFFont }): void {
   for (const shape of drawing.shapes) {
     page.drawSvgPath(shape.d, {
@@ -53,7 +86,7 @@ function drawPicture(page: PDFPage, drawing: Drawing, fonts: { regular: PDFFont;
     const text = fitted(font, label.text, label.size, PAGE.width - 40);
     const width = font.widthOfTextAtSize(text, label.size);
     const x = label.anchor === 'middle' ? label.x - width / 2 : label.x;
-    page.drawText(text, {
+    writeText(page, text, {
       x,
       y: PAGE.height - label.y,
       size: label.size,
@@ -100,7 +133,7 @@ function drawItem(
   const textX = x + 70;
   const textWidth = w - 80;
   let line = y + h - 24;
-  page.drawText(fitted(fonts.bold, item.name, 11, textWidth), {
+  writeText(page, fitted(fonts.bold, item.name, 11, textWidth), {
     x: textX,
     y: line,
     size: 11,
@@ -108,14 +141,14 @@ function drawItem(
   });
   for (const text of item.lines) {
     line -= 14;
-    page.drawText(fitted(fonts.regular, text, 9, textWidth), {
+    writeText(page, fitted(fonts.regular, text, 9, textWidth), {
       x: textX,
       y: line,
       size: 9,
       font: fonts.regular,
     });
   }
-  page.drawText(item.price, { x: textX, y: y + 16, size: 16, font: fonts.bold, color: hexColor(ACCENT) });
+  writeText(page, item.price, { x: textX, y: y + 16, size: 16, font: fonts.bold, color: hexColor(ACCENT) });
   addItemLink(doc, page, item.id, box);
 }
 
@@ -138,22 +171,23 @@ export async function makeCataloguePdf(content: CatalogueContent): Promise<Uint8
     regular: await doc.embedFont(StandardFonts.Helvetica),
     bold: await doc.embedFont(StandardFonts.HelveticaBold),
   };
-  drawPicture(
-    doc.addPage([PAGE.width, PAGE.height]),
-    coverDrawing(content.region, content.dates, content.seed),
-    fonts,
-  );
+  // Every page's dictionary first, side by side in the file: pdf.js reads them all before it
+  // shows the first page, and the drawings only as their pages come into view.
   const perPage = GRID.columns * GRID.rows;
-  let page: PDFPage | undefined;
-  content.items.forEach((item, index) => {
-    if (index % perPage === 0) {
-      page = doc.addPage([PAGE.width, PAGE.height]);
-      const title = fitted(fonts.bold, `Catalogue ${content.region}`, 16, PAGE.width - 2 * GRID.margin);
-      page.drawText(title, { x: GRID.margin, y: PAGE.height - 50, size: 16, font: fonts.bold });
-      page.drawText(`${index / perPage + 2}`, { x: PAGE.width / 2, y: 24, size: 9, font: fonts.regular });
-    }
-    drawItem(doc, page!, item, boxAt(index), fonts);
+  const cover = doc.addPage([PAGE.width, PAGE.height]);
+  const pages = Array.from({ length: Math.ceil(content.items.length / perPage) }, () =>
+    doc.addPage([PAGE.width, PAGE.height]),
+  );
+  drawPicture(cover, coverDrawing(content.region, content.dates, content.seed), fonts);
+  const title = fitted(fonts.bold, `Catalogue ${content.region}`, 16, PAGE.width - 2 * GRID.margin);
+  pages.forEach((page, index) => {
+    writeText(page, title, { x: GRID.margin, y: PAGE.height - 50, size: 16, font: fonts.bold });
+    writeText(page, `${index + 2}`, { x: PAGE.width / 2, y: 24, size: 9, font: fonts.regular });
   });
+  content.items.forEach((item, index) =>
+    drawItem(doc, pages[Math.floor(index / perPage)], item, boxAt(index), fonts),
+  );
+  for (const page of doc.getPages()) finishTexts(page);
   // Objects packed into compressed streams must all be unpacked before a viewer can show the
   // first page: plain objects open a catalogue of hundreds of pages several times faster.
   return doc.save({ useObjectStreams: false });

@@ -9,7 +9,7 @@ import { PDFJS_FOLDER, VIEWER_MODULE } from '../../www/platform/pdf/assets';
 import { accessibilityViolations } from '../fixture/axe';
 import { until } from '../fixture/browser';
 import { baseRoutes } from '../fixture';
-import { A4, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
+import { A4, makeDemoCatalogue, makeFixturePdf, type FixtureLink } from '../fixture/pdfs';
 import { closeBrowser, openApp, TEST_APP_DIR, TEST_APP_URL } from './harness';
 import {
   buildViewerPage,
@@ -300,6 +300,11 @@ describe('zoom', () => {
 });
 
 describe('a long catalogue', () => {
+  let demoCatalogue: Uint8Array;
+  beforeAll(async () => {
+    demoCatalogue = await makeDemoCatalogue(300);
+  });
+
   it('paints the pages near the view only, and releases those left far behind', async () => {
     const page = await viewerWith({ 'long.pdf': await makeFixturePdf({ pages: 300 }) });
     await openPainted(page, 'long.pdf');
@@ -312,6 +317,39 @@ describe('a long catalogue', () => {
     await page.waitForSelector('.pdf-page[data-page="1"]:not([data-painted])', { state: 'attached' });
     expect(await page.locator('.pdf-page[data-page="1"] canvas').count()).toBe(0);
     expect(await canvasCount(page)).toBeLessThan(10);
+  });
+
+  it('paints the first page of a catalogue having read a small part of the file', async () => {
+    const page = await viewerWith({ 'long.pdf': demoCatalogue });
+    await openPainted(page, 'long.pdf');
+    const ranges = await page.evaluate(() => window.viewerTest.ranges);
+    const read = ranges.reduce((sum, [start, end]) => sum + end - start, 0);
+    // The head, the cross-reference table at the end and the objects of the pages near the view.
+    expect(read).toBeLessThan(demoCatalogue.length / 2);
+    await page.waitForSelector('a[data-target="/id_1"]', { state: 'attached' });
+  });
+
+  it.each([
+    ['while it opens', true],
+    ['once it is shown', false],
+  ])('says that it cannot be shown when the file can no longer be read %s', async (_when, whileOpening) => {
+    const page = await viewerWith({ 'long.pdf': demoCatalogue });
+    const stopReadingAfter = (left: number) => page.evaluate((n) => (window.viewerTest.readsLeft = n), left);
+    // The end that tells files apart, the head and the end that pdf.js reads first: what is
+    // read before it asks for more.
+    if (whileOpening) await stopReadingAfter(3);
+    await open(page, 'long.pdf');
+    if (!whileOpening) {
+      await painted(page, 1);
+      await stopReadingAfter(0);
+      await scrollToPage(page, 150);
+    }
+    await expect
+      .poll(() => page.locator('#pdf-viewer .pdf-status').textContent())
+      .toBe('Ce catalogue ne peut pas être affiché.');
+    expect(await page.locator('.pdf-page').count()).toBe(0);
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    expect(await reports(page)).toEqual(['closed']);
   });
 });
 

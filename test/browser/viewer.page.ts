@@ -15,6 +15,10 @@ declare global {
       reports: string[];
       failures: string[];
       appBackKeys: number;
+      /** The parts of files read, [start, end). */
+      ranges: [number, number][];
+      /** How many more parts of the files read so far can be read; no limit when undefined. */
+      readsLeft?: number;
     };
   }
 }
@@ -22,7 +26,18 @@ declare global {
 const reads = async (address: string): Promise<Blob> => {
   const response = await fetch(address);
   if (!response.ok) throw new Error(`${address}: ${response.status}`);
-  return response.blob();
+  const blob = await response.blob();
+  const slice = blob.slice.bind(blob);
+  // Each part read is recorded; once the test says so the file reads no more, as a file of the
+  // storage does once it has been written anew.
+  blob.slice = (start = 0, end = blob.size, type?: string) => {
+    if (state.readsLeft !== undefined && state.readsLeft-- <= 0) {
+      return { arrayBuffer: () => Promise.reject(new DOMException('changed', 'NotReadableError')) } as Blob;
+    }
+    state.ranges.push([start, end]);
+    return slice(start, end, type);
+  };
+  return blob;
 };
 
 bridge().defineService(PDF_VIEWER_SERVICE, pdfViewerActions(new LazyPdfViewer(reads)));
@@ -32,6 +47,7 @@ const state: Window['viewerTest'] = {
   reports: [],
   failures: [],
   appBackKeys: 0,
+  ranges: [],
   open(address) {
     bridge().exec(
       (text) => state.reports.push(String(text)),

@@ -1,6 +1,9 @@
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { documentSource } from './blobSource';
 import type { PdfViewer, WebViewerOptions } from './definitions';
 import { ViewerDialog } from './dialog';
 import { fingerprintOf } from './fingerprint';
+import type { PdfLibrary } from './library';
 import { PageViews } from './pageViews';
 import { OPENING_TEXT, UNREADABLE_TEXT } from './texts';
 
@@ -51,16 +54,7 @@ export class WebPdfViewer implements PdfViewer {
       this.document = undefined;
       dialog.setStatus(OPENING_TEXT);
       dialog.refresh();
-      const { lib, worker, folder } = await library;
-      const pdf = await lib.getDocument({
-        data: new Uint8Array(await blob.arrayBuffer()),
-        worker,
-        standardFontDataUrl: `${folder}standard_fonts/`,
-        wasmUrl: `${folder}wasm/`,
-        // A PDF's functions are read, never compiled into code.
-        isEvalSupported: false,
-      }).promise;
-      const firstPage = await pdf.getPage(1);
+      const { pdf, firstPage } = await this.loadDocument(await library, blob, fingerprint);
       if (!current()) {
         void pdf.destroy();
         return;
@@ -71,15 +65,46 @@ export class WebPdfViewer implements PdfViewer {
       if (dialog.shown) this.document.views.resume();
       dialog.refresh();
     } catch (error) {
-      if (current()) {
-        // Whatever was shown before is not what the customer asked for.
-        this.document?.views.destroy();
-        this.document = undefined;
-        dialog.setStatus(UNREADABLE_TEXT);
-        dialog.refresh();
-      }
+      // Whatever was shown before is not what the customer asked for.
+      if (current()) this.showUnreadable();
       throw error;
     }
+  }
+
+  /** The document and its first page; fails as well when a part of the file cannot be read. */
+  private async loadDocument(
+    { lib, worker, folder }: PdfLibrary,
+    blob: Blob,
+    fingerprint: string,
+  ): Promise<{ pdf: PDFDocumentProxy; firstPage: PDFPageProxy }> {
+    // pdf.js waits for missing bytes for ever, and its loading ends in neither way when it is
+    // destroyed meanwhile: the failure of a read ends the opening itself.
+    let reject: (error: unknown) => void = ignore;
+    const unread = new Promise<never>((_resolve, fail) => (reject = fail));
+    unread.catch(ignore);
+    const source = await documentSource(lib, blob, (error) => {
+      console.log('pdf viewer: the file could not be read', error);
+      void loading.destroy();
+      reject(error);
+      if (this.document?.fingerprint === fingerprint) this.showUnreadable();
+    });
+    const loading = lib.getDocument({
+      ...source,
+      worker,
+      standardFontDataUrl: `${folder}standard_fonts/`,
+      wasmUrl: `${folder}wasm/`,
+      // A PDF's functions are read, never compiled into code.
+      isEvalSupported: false,
+    });
+    const pdf = await Promise.race([loading.promise, unread]);
+    return { pdf, firstPage: await Promise.race([pdf.getPage(1), unread]) };
+  }
+
+  private showUnreadable(): void {
+    this.document?.views.destroy();
+    this.document = undefined;
+    this.dialog?.setStatus(UNREADABLE_TEXT);
+    this.dialog?.refresh();
   }
 
   close(): void {
