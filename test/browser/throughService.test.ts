@@ -43,6 +43,18 @@ function brokenPictures(page: Page): Promise<string[]> {
   );
 }
 
+/** From any page, by the menu key: home, the accessories, the carafes, the demo carafe. */
+async function openCarafeFromHome(page: Page): Promise<void> {
+  await page.keyboard.press('F2');
+  await expectPage(page, 'home');
+  await page.click('#btn-tools');
+  await expectPage(page, 'tools');
+  await page.click('#btn-carafe');
+  await expectPage(page, 'toolsList');
+  await page.locator('#toolsListing tr[data-id="9002"]').click();
+  await expectPage(page, 'product');
+}
+
 describe('the app served by the service', () => {
   it('starts, identifies, searches, opens a wine and the accessories with nothing refused', async () => {
     watched = await openWatchedPage();
@@ -72,14 +84,7 @@ describe('the app served by the service', () => {
 
     await page.click('#wine .back-button');
     await expectPage(page, 'searchResult');
-    await page.keyboard.press('F2');
-    await expectPage(page, 'home');
-    await page.click('#btn-tools');
-    await expectPage(page, 'tools');
-    await page.click('#btn-carafe');
-    await expectPage(page, 'toolsList');
-    await page.locator('#toolsListing tr[data-id="9002"]').click();
-    await expectPage(page, 'product');
+    await openCarafeFromHome(page);
     expect(await page.textContent('#productDetailsContainer')).toContain('Carafe');
 
     expect(await brokenPictures(page)).toEqual([]);
@@ -108,14 +113,7 @@ describe('the app served by the service', () => {
     await page.click('#wine .back-button');
     await expectPage(page, 'contentDetails');
 
-    await page.keyboard.press('F2');
-    await expectPage(page, 'home');
-    await page.click('#btn-tools');
-    await expectPage(page, 'tools');
-    await page.click('#btn-carafe');
-    await expectPage(page, 'toolsList');
-    await page.locator('#toolsListing tr[data-id="9002"]').click();
-    await expectPage(page, 'product');
+    await openCarafeFromHome(page);
     await page.locator('#productDetailsPrices tr').first().click();
     await page.keyboard.press('F2');
     await expectPage(page, 'toolsList');
