@@ -106,7 +106,7 @@ describe('usage events', () => {
     const clientIds = new Set(collector.hits().map((hit) => hit.cid));
     expect(clientIds.size).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('analyticsClientId'))).toBe([...clientIds][0]);
-    expect(await page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
   });
 
   it('count the catalogue and its cover with the region’s name, but not an addition from a catalogue link', async () => {
@@ -134,7 +134,7 @@ describe('usage events', () => {
       event('rubrique_catalogue', 'consultation'),
       event('catalogue_regional', 'consultation', 'Rhône-Alpes'),
     ]);
-    expect(await page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
   });
 
   it('count the Focus section and its articles and wines, the list, its items and its mail', async () => {
@@ -218,7 +218,7 @@ describe('usage events', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect.poll(() => collector.hits()).toEqual([event('rubrique_accessoires', 'consultation')]);
-    expect(await page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
   });
 
   it('only writes console lines on a phone whose bridge has no analytics plugin', async () => {
