@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { followLink, waitForPage } from '../test/fixture/browser';
+import { showCatalogueScreen } from '../test/fixture/browser';
 import { makeDemoCatalogue } from '../test/fixture/pdfs';
 import { searchRoutes, waitForStartUp } from '../test/fixture/searchSession';
 import { closeBrowser, openApp, TEST_APP_URL, TEST_WS_URL, type AppSession } from '../test/browser/harness';
@@ -28,10 +28,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function showCataloguePage(page: Page): Promise<void> {
   await page.goto(TEST_APP_URL);
   await waitForStartUp(page, false);
-  await followLink(page, '#home');
-  await waitForPage(page, 'home');
-  await page.click('#btn-catalogue');
-  await waitForPage(page, 'catalogue');
+  await showCatalogueScreen(page);
 }
 
 /** From the tap on the cover to page 1 painted. */

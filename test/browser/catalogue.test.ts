@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { accessibilityViolations } from '../fixture/axe';
-import { followLink, shownPage, toastTexts, until, waitForPage } from '../fixture/browser';
+import {
+  followLink,
+  showCatalogueScreen,
+  shownPage,
+  toastTexts,
+  until,
+  waitForPage,
+} from '../fixture/browser';
 import { makeFixturePdf } from '../fixture/pdfs';
 import { openSearchApp, searchRoutes, waitForStartUp } from '../fixture/searchSession';
 import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
@@ -61,13 +68,6 @@ async function restart(page: Page): Promise<void> {
 
 const FIRST_COPY = { fileName: COPY_ADDRESS, head: '%PDF-1.7', size: FIRST_PDF.length };
 
-async function showCatalogue(page: Page): Promise<void> {
-  await followLink(page, '#home');
-  await waitForPage(page, 'home');
-  await page.click('#btn-catalogue');
-  await waitForPage(page, 'catalogue');
-}
-
 const stored = (page: Page, keys: string[]) =>
   page.evaluate((names) => Object.fromEntries(names.map((key) => [key, localStorage.getItem(key)])), keys);
 const CATALOGUE_KEYS = ['cataloguePath', 'catalogueId', 'catalogHasChanged'];
@@ -95,7 +95,7 @@ async function openedTimes(page: Page, count: number) {
 /** The app with the catalogue downloaded and shown in the viewer once. */
 async function openViewer(): Promise<AppSession> {
   const s = await open();
-  await showCatalogue(s.page);
+  await showCatalogueScreen(s.page);
   await s.page.click('#catalogue-regional');
   await openedTimes(s.page, 1);
   return s;
@@ -107,7 +107,7 @@ describe('the catalogue page', () => {
   it('shows the region’s cover under its name and keeps the cover when an answer holds none', async () => {
     const { page } = await open();
     expect(await page.textContent('#title-catalogue-regional')).toBe('Catalogue');
-    await showCatalogue(page);
+    await showCatalogueScreen(page);
     expect(await page.textContent('#title-catalogue-regional')).toBe('Catalogue Rhône-Alpes');
     const cover = await page.getAttribute('#catalogue-regional', 'src');
     expect(cover).toBe('http://zorvo.test/ws/zorvo-automne2014/img/catalogue-1.svg');
@@ -128,7 +128,7 @@ describe('the local copy', () => {
   it('downloads on the first opening, then opens the copy at once, also after a restart', async () => {
     const s = await open();
     const { page } = s;
-    await showCatalogue(page);
+    await showCatalogueScreen(page);
     expect(await storedCopy(page)).toBeUndefined();
     await page.click('#catalogue-regional');
 
@@ -153,7 +153,7 @@ describe('the local copy', () => {
 
     // The viewer double starts afresh with the page.
     await restart(page);
-    await showCatalogue(page);
+    await showCatalogueScreen(page);
     await page.click('#catalogue-regional');
     expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
     expect(await toastTexts(page)).toEqual([]);
@@ -183,7 +183,7 @@ describe('the local copy', () => {
         if (shown?.textContent && shown.textContent !== texts.at(-1)) texts.push(shown.textContent);
       }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-    await showCatalogue(page);
+    await showCatalogueScreen(page);
     await page.click('#catalogue-regional');
     expect((await openedTimes(page, 2)).at(-1)).toEqual({
       fileName: COPY_ADDRESS,
@@ -235,7 +235,7 @@ describe('the local copy', () => {
     expect((await viewerOpenings(page)).length).toBe(1);
 
     await restart(page);
-    await showCatalogue(page);
+    await showCatalogueScreen(page);
     await page.click('#catalogue-regional');
     expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
   });
@@ -243,7 +243,7 @@ describe('the local copy', () => {
   it('forgets the copy’s address when the first download fails, so that nothing broken opens later', async () => {
     const s = await open(catalogueRoutes({ status: 404, body: '' }));
     const { page } = s;
-    await showCatalogue(page);
+    await showCatalogueScreen(page);
     await page.click('#catalogue-regional');
     await expect.poll(async () => (await toastTexts(page)).at(-1)).toBe('Erreur de téléchargement');
     expect(await stored(page, CATALOGUE_KEYS)).toEqual({
@@ -254,7 +254,7 @@ describe('the local copy', () => {
 
     await restart(page);
     s.setRoutes(catalogueRoutes());
-    await showCatalogue(page);
+    await showCatalogueScreen(page);
     await page.click('#catalogue-regional');
     expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
   });
@@ -345,7 +345,7 @@ describe('accessibility', () => {
       (opened) => installViewerDouble(opened.context),
     );
     const { page } = session;
-    await showCatalogue(page);
+    await showCatalogueScreen(page);
     await expect
       .poll(() => page.$eval('#catalogue-regional', (cover) => (cover as HTMLImageElement).naturalWidth))
       .toBe(300);
@@ -390,7 +390,7 @@ describe('a page that is not a secure context', () => {
         return page.locator(selector).count();
       });
 
-    await showCatalogue(page);
+    await showCatalogueScreen(page);
     await page.click('#catalogue-regional');
     await painted('#pdf-viewer .pdf-page[data-page="1"][data-painted]');
     expect(await stored(page, ['cataloguePath'])).toEqual({

@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { seedDemo } from '../../server/demo/seed';
-import { followLink, pageErrors, waitForPage } from '../fixture/browser';
+import { pageErrors, showCatalogueScreen, waitForPage } from '../fixture/browser';
 import { waitForStartUp } from '../fixture/searchSession';
 import { browser, closeBrowser, TEST_APP_URL } from './harness';
 
@@ -66,10 +66,7 @@ describe('the catalogue through the demo service', () => {
       const errors = pageErrors(page);
       await page.goto(TEST_APP_URL);
       await waitForStartUp(page, false);
-      await followLink(page, '#home');
-      await waitForPage(page, 'home');
-      await page.click('#btn-catalogue');
-      await waitForPage(page, 'catalogue');
+      await showCatalogueScreen(page);
       await page.click('#catalogue-regional');
       await page.waitForSelector('.pdf-page[data-page="1"][data-painted]', { state: 'attached' });
       const link = page.locator('.pdf-page[data-page="2"] a[data-target^="/id_"]').first();

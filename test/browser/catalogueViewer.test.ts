@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { followLink, shownPage, until, waitForPage } from '../fixture/browser';
+import { showCatalogueScreen, shownPage, until, waitForPage } from '../fixture/browser';
 import { makeFixturePdf } from '../fixture/pdfs';
 import { openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { WINES } from '../fixture/wines';
@@ -54,10 +54,7 @@ async function attached(page: Page, selector: string): Promise<void> {
 }
 
 async function openCatalogue(page: Page): Promise<void> {
-  await followLink(page, '#home');
-  await waitForPage(page, 'home');
-  await page.click('#btn-catalogue');
-  await waitForPage(page, 'catalogue');
+  await showCatalogueScreen(page);
   await page.click('#catalogue-regional');
   await attached(page, '.pdf-page[data-page="1"][data-painted]');
 }
