@@ -3,9 +3,9 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PICTURE } from '../fixture/articles';
 import { accessibilityViolations } from '../fixture/axe';
 import { followLink, pageErrors, shownPage, toastTexts, waitForPage } from '../fixture/browser';
-import { GLASS, LAFLEUR, storedList, VILLAGES } from '../fixture/myList';
+import { GLASS, LAFLEUR, storedList, VILLAGES, type Entries } from '../fixture/myList';
 import { openSearchApp, searchRoutes } from '../fixture/searchSession';
-import { closeBrowser, type AppSession } from './harness';
+import { closeBrowser, type AppSession, type OpenOptions } from './harness';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -17,10 +17,10 @@ afterAll(closeBrowser);
 const routes = () =>
   searchRoutes({ '*': ({ path }) => (path.startsWith('/img/') ? PICTURE : { status: 404, json: {} }) });
 
-function openWithList(list: string | undefined, clock = true): Promise<AppSession> {
+function openWithList(list: string | undefined, options: Partial<OpenOptions> = {}): Promise<AppSession> {
   const storage: Record<string, string> = { warehouseId: '45' };
   if (list !== undefined) storage.myList = list;
-  return openSearchApp({ routes: routes(), storage, clock });
+  return openSearchApp({ routes: routes(), storage, clock: true, ...options });
 }
 
 async function openList(page: Page): Promise<void> {
@@ -62,7 +62,7 @@ describe('the shopping list screen', () => {
         [GLASS, 1],
         [VILLAGES, 1],
       ]),
-      false,
+      { clock: false },
     );
     const { page } = session;
     const errors = pageErrors(page);
@@ -134,6 +134,117 @@ describe('the shopping list screen', () => {
     await page.keyboard.press('F2');
     await expect.poll(() => shownPage(page)).toBe('list');
     expect(await cell(page, 'tool-4')).toBe('3');
+  });
+});
+
+/** Presses Tab until the control has the focus, unless it has it already. */
+async function tabTo(page: Page, selector: string): Promise<void> {
+  const focused = () => page.locator(selector).evaluate((control) => control === document.activeElement);
+  for (let presses = 0; !(await focused()); presses++) {
+    if (presses === 20) throw new Error(`Tab does not reach ${selector}`);
+    await page.keyboard.press('Tab');
+  }
+}
+
+const focusRing = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((control) => {
+    const style = getComputedStyle(control);
+    return `${style.outlineStyle} ${style.outlineColor}`;
+  });
+const ACCENT_RING = 'solid rgb(123, 24, 48)';
+
+/** A key pressed once, and one held down: it comes down again, as a repeat, before it is let go. */
+const press = (key: string) => (page: Page) => page.keyboard.press(key);
+const hold = (key: string) => async (page: Page) => {
+  await page.keyboard.down(key);
+  await page.keyboard.down(key);
+  await page.keyboard.up(key);
+};
+
+/** Opens the app on a stored list of these entries and shows the list screen. */
+async function showList(entries: Entries, options: Partial<OpenOptions> = {}): Promise<Page> {
+  session = await openWithList(storedList(entries), options);
+  await openList(session.page);
+  return session.page;
+}
+
+describe('the shopping list from the keyboard and for screen readers', () => {
+  it('names each control after its item, reaches them in row order, and rings only keyboard focus', async () => {
+    const page = await showList(
+      [
+        [LAFLEUR, 2],
+        [GLASS, 1],
+      ],
+      { clock: false },
+    );
+    await page.focus('#list .send-button');
+    for (const name of [
+      "Voir Verre L'Œnologue <32 cl> 12€50",
+      "Ajouter un : Verre L'Œnologue <32 cl>",
+      "Retirer un : Verre L'Œnologue <32 cl>",
+      'Voir Château Lafleur Bordeaux, 2011 6€ 75 cl',
+      'Ajouter un : Château Lafleur Bordeaux, 2011',
+      'Retirer un : Château Lafleur Bordeaux, 2011',
+    ]) {
+      await page.keyboard.press('Tab');
+      const button = page.getByRole('button', { name, exact: true });
+      expect(await button.evaluate((control) => control === document.activeElement), name).toBe(true);
+    }
+    expect(await focusRing(page, '#item-wine-101 .widget-moins')).toBe(ACCENT_RING);
+    expect(await accessibilityViolations(page, '#list')).toEqual([]);
+
+    await page.click('#item-wine-101 .widget-plus');
+    expect(await cell(page, 'wine-101')).toBe('3');
+    expect(await focusRing(page, '#item-wine-101 .widget-plus')).toMatch(/^none /);
+  });
+
+  it('presses the focused quantity control once per key press, as a tap, without scrolling', async () => {
+    const page = await showList(
+      [
+        [GLASS, 1],
+        [LAFLEUR, 2],
+        [VILLAGES, 1],
+      ],
+      { viewport: { width: 390, height: 400 } },
+    );
+    const scrolled = () => page.evaluate(() => window.scrollY);
+    for (const [control, keys, quantity] of [
+      ['.widget-plus', press('Enter'), 2],
+      ['.widget-plus', press('Space'), 3],
+      ['.widget-plus', hold('Enter'), 4],
+      ['.widget-plus', hold('Space'), 5],
+      ['.widget-moins', press('Space'), 4],
+      ['.widget-moins', hold('Enter'), 3],
+    ] as const) {
+      await tabTo(page, `#item-tool-4 ${control}`);
+      const before = await scrolled();
+      // Room below: a Space that scrolled the page would move it.
+      expect(
+        await page.evaluate(() => document.documentElement.scrollHeight - innerHeight - scrollY),
+      ).toBeGreaterThan(0);
+      await keys(page);
+      expect(await cell(page, 'tool-4')).toBe(String(quantity));
+      expect(await storedQuantities(page)).toEqual([`4:${quantity}`, '30:1', '101:2']);
+      expect(await scrolled()).toBe(before);
+    }
+  });
+
+  it('opens the focused item’s detail page with Enter or Space', async () => {
+    const page = await showList([
+      [GLASS, 1],
+      [LAFLEUR, 1],
+    ]);
+    for (const [key, row, detailPage, container, shows] of [
+      ['Enter', 'item-wine-101', 'wine', 'wineDetailsContainer', 'Château Lafleur'],
+      ['Space', 'item-tool-4', 'product', 'productDetailsContainer', "Verre L'Œnologue <32 cl>"],
+    ]) {
+      await tabTo(page, `#${row} .product-area-for-click`);
+      await page.keyboard.press(key);
+      await expect.poll(() => shownPage(page)).toBe(detailPage);
+      expect(await page.locator(`#${container}`).textContent()).toContain(shows);
+      await page.keyboard.press('F2');
+      await expect.poll(() => shownPage(page)).toBe('list');
+    }
   });
 });
 

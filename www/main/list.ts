@@ -21,6 +21,7 @@ import { pages } from '../platform/pages';
 import type { ProductRecord, WineRecord } from '../types/items';
 import { renderProductDetails } from './accessories';
 import { itemId } from '../modules/html/priceRows';
+import { onPress } from '../modules/html/press';
 import { pageElement as element, rowRecord } from './pageParts';
 import { renderWineDetails } from './search';
 
@@ -40,8 +41,8 @@ export function populateMyList(event: TemplateReadyEvent): void {
   removeTemplateEventListener(populateMyList);
   const table = element('myList');
   putMarkup(table, event.html);
-  for (const area of table.querySelectorAll('.product-area-for-click')) {
-    area.addEventListener('click', () => clickListProduct(area));
+  for (const area of table.querySelectorAll<HTMLElement>('.product-area-for-click')) {
+    onPress(area, () => clickListProduct(area));
   }
   setWidgetPlusMoinsEvents(table);
   changePage('#list');
@@ -60,11 +61,11 @@ export function clickListProduct(area: Element): void {
 }
 
 export function setWidgetPlusMoinsEvents(table: ParentNode): void {
-  for (const plus of table.querySelectorAll('.widget-plus')) {
-    plus.addEventListener('click', () => plusOneProductToMyList(plus));
+  for (const plus of table.querySelectorAll<HTMLElement>('.widget-plus')) {
+    onPress(plus, () => plusOneProductToMyList(plus));
   }
-  for (const minus of table.querySelectorAll('.widget-moins')) {
-    minus.addEventListener('click', () => minusOneProductToMyList(minus));
+  for (const minus of table.querySelectorAll<HTMLElement>('.widget-moins')) {
+    onPress(minus, () => minusOneProductToMyList(minus));
   }
 }
 
