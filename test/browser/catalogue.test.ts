@@ -225,7 +225,10 @@ describe('the local copy', () => {
         .poll(async () => (await toastTexts(page)).filter((text) => text === 'Erreur de téléchargement'))
         .toHaveLength(index + 1);
       expect(await indicatorShown(page)).toBe(0);
-      expect(await storedCopy(page)).toEqual({ names: ['catalogue_regional.pdf'], text: FIRST_PDF });
+      // The part file of an aborted download goes once the browser lets go of its writer.
+      await expect
+        .poll(() => storedCopy(page))
+        .toEqual({ names: ['catalogue_regional.pdf'], text: FIRST_PDF });
       expect(await stored(page, CATALOGUE_KEYS)).toEqual({
         cataloguePath: COPY_ADDRESS,
         catalogueId: 'regional',

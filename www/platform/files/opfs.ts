@@ -3,7 +3,8 @@ import { splitPath, type FileBackend, type FileReplacement } from './backend';
 // The download is written into a file beside the copy and moved over it once it is whole, so
 // that a failed or interrupted download never leaves a part of a file in the copy's place.
 const PART_SUFFIX = '.part';
-const PART_REMOVAL_ATTEMPTS = 5;
+// Up to about a second in all: on a busy phone the lock may outlast a few tries.
+const PART_REMOVAL_ATTEMPTS = 8;
 
 type MovableHandle = FileSystemFileHandle & {
   move(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -49,7 +50,7 @@ export class OpfsBackend implements FileBackend {
           return await directory.removeEntry(part.name);
         } catch (error) {
           if (attempt === PART_REMOVAL_ATTEMPTS) return console.log('files: part left behind', error);
-          await new Promise((retry) => setTimeout(retry, 20 * attempt));
+          await new Promise((retry) => setTimeout(retry, 40 * attempt));
         }
       }
     };
