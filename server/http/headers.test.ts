@@ -1,8 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, startService, temporaryFolder, type TestService } from '../testing/service.ts';
+import { installSecurityHeaders } from './securityHeaders.ts';
 
 const WS_ORIGIN = 'http://192.168.1.20:8080';
 const PAGE = `<!doctype html><title>Zorvo Vin 2014</title>${'<p>Chargement</p>'.repeat(200)}`;
@@ -64,6 +66,37 @@ describe('security headers', () => {
     }
     const pdf = await get(`${BASE}/pdf/catalogue-1.pdf`);
     expect(pdf.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it.each([
+    ['/', {}, 200, 'same-origin'],
+    ['/nothing', {}, 404, 'same-origin'],
+    [`${BASE}/configuration`, {}, 200, 'cross-origin'],
+    [`${BASE}/configuration`, { origin: 'http://other.example' }, 403, 'cross-origin'],
+    [`${BASE}/wine/abc`, {}, 400, 'cross-origin'],
+    [`${BASE}/images/none.jpg`, {}, 404, 'cross-origin'],
+  ])('give %s %o (%i) the same guards as the page', async (url, headers, status, resourcePolicy) => {
+    const page = (await get('/')).headers;
+    const answer = await get(url, headers);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers).toMatchObject({
+      'content-security-policy': page['content-security-policy'],
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': resourcePolicy,
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    });
+  });
+
+  it('refuse at start an origin that would break the policy apart', () => {
+    const origins = { ws: 'http://a,b', analytics: null };
+    expect(() => installSecurityHeaders(Fastify(), { basePath: BASE, origins })).toThrow(/http:\/\/a,b/);
   });
 
   it('add the analytics collector to connect-src only when one is set', async () => {

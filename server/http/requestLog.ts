@@ -15,20 +15,27 @@ export function loggedPath(url: string): string {
   return decoded.replace(CARD, '22…');
 }
 
+// Fastify's logger type leaves out pino's level check, and its null logger (no logger) has none.
+type LevelChecked = { isLevelEnabled?: (level: string) => boolean };
+
 /**
  * One line a request, at the debug level only: at the default level the log holds the start,
  * the stop, warnings and errors. Fastify's own request lines (which carry the whole URL) are off.
+ * The path is read and masked only for a line that is written.
  */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug(
-      {
-        method: request.method,
-        path: loggedPath(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'answered',
-    );
+  app.addHook('onResponse', (request, reply, done) => {
+    if ((request.log as LevelChecked).isLevelEnabled?.('debug')) {
+      request.log.debug(
+        {
+          method: request.method,
+          path: loggedPath(request.url),
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'answered',
+      );
+    }
+    done();
   });
 }

@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { isBelow, routedPath } from './routedPath.ts';
 
@@ -45,7 +44,7 @@ export interface PolicyOrigins {
 }
 
 /** The directives with the settings' origins in place; a named origin that is not set drops out. */
-export function policyDirectives(origins: PolicyOrigins): Record<string, string[]> {
+function policyDirectives(origins: PolicyOrigins): Record<string, string[]> {
   const resolve = (source: PolicySource): string[] => {
     if (source === 'ws' || source === 'analytics') {
       const origin = origins[source];
@@ -61,30 +60,61 @@ export function policyDirectives(origins: PolicyOrigins): Record<string, string[
   );
 }
 
+/** The policy as one header value; it is refused at start if a source would break it apart. */
+function policyHeader(origins: PolicyOrigins): string {
+  return Object.entries(policyDirectives(origins))
+    .map(([name, sources]) => {
+      const bad = sources.find((source) => /[\s;,]/.test(source));
+      if (bad !== undefined) throw new Error(`"${bad}" cannot be written as a source of ${name}`);
+      return [name, ...sources].join(' ');
+    })
+    .join(';');
+}
+
 export interface SecurityHeadersOptions {
   basePath: string;
   origins: PolicyOrigins;
 }
 
+type CrossOriginResourcePolicy = 'same-origin' | 'cross-origin';
+
+function headerSet(policy: string, resourcePolicy: CrossOriginResourcePolicy): [string, string][] {
+  return [
+    ['Content-Security-Policy', policy],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ['Cross-Origin-Resource-Policy', resourcePolicy],
+    ['Origin-Agent-Cluster', '?1'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-DNS-Prefetch-Control', 'off'],
+    ['X-Download-Options', 'noopen'],
+    ['X-Frame-Options', 'DENY'],
+    ['X-Permitted-Cross-Domain-Policies', 'none'],
+    ['X-XSS-Protection', '0'],
+  ];
+}
+
 /**
- * Every answer carries the policy, nosniff, no framing and no referrer. Two choices differ from
- * helmet's defaults: no upgrade-insecure-requests and no HSTS, since phones reach the service over
- * plain http on a LAN address (an upgrade breaks every script there; HSTS belongs to whatever
- * puts TLS in front); and what lies below the base path (pictures, PDFs, answers) may be read by
- * pages of other origins, such as web views served from a file or another host.
+ * Every answer carries the policy, nosniff, no framing and no referrer, among the usual guards.
+ * There is no upgrade-insecure-requests and no HSTS, since phones reach the service over plain
+ * http on a LAN address (an upgrade breaks every script there; HSTS belongs to whatever puts TLS
+ * in front); and what lies below the base path (pictures, PDFs, answers) may be read by pages of
+ * other origins, such as web views served from a file or another host.
+ *
+ * The two sets are built once, at start. They go onto the raw response, where they stay through
+ * whatever answers the request: a route, a refusal in a later hook, the error handler.
  */
 export function installSecurityHeaders(
   app: FastifyInstance,
   { basePath, origins }: SecurityHeadersOptions,
 ): void {
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(origins) },
-    strictTransportSecurity: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    if (isBelow(routedPath(request), basePath)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  const policy = policyHeader(origins);
+  const ownOrigin = headerSet(policy, 'same-origin');
+  const anyOrigin = headerSet(policy, 'cross-origin');
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = isBelow(routedPath(request), basePath) ? anyOrigin : ownOrigin;
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }
 
