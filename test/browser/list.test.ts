@@ -3,6 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PICTURE } from '../fixture/articles';
 import { accessibilityViolations } from '../fixture/axe';
 import { followLink, pageErrors, shownPage, toastTexts, waitForPage } from '../fixture/browser';
+import { tabTo } from '../fixture/keyboard';
 import { GLASS, LAFLEUR, storedList, VILLAGES, type Entries } from '../fixture/myList';
 import { openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { closeBrowser, type AppSession, type OpenOptions } from './harness';
@@ -136,15 +137,6 @@ describe('the shopping list screen', () => {
     expect(await cell(page, 'tool-4')).toBe('3');
   });
 });
-
-/** Presses Tab until the control has the focus, unless it has it already. */
-async function tabTo(page: Page, selector: string): Promise<void> {
-  const focused = () => page.locator(selector).evaluate((control) => control === document.activeElement);
-  for (let presses = 0; !(await focused()); presses++) {
-    if (presses === 20) throw new Error(`Tab does not reach ${selector}`);
-    await page.keyboard.press('Tab');
-  }
-}
 
 const focusRing = (page: Page, selector: string) =>
   page.locator(selector).evaluate((control) => {
