@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { accessibilityViolations } from '../fixture/axe';
 import { followLink, shownPage, toastTexts, waitForPage } from '../fixture/browser';
+import { pressRows } from '../fixture/keyboard';
 import { productsByCategory } from '../fixture/index';
-import { openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { openSearchApp, searchRoutes, SPLASH_STAYS } from '../fixture/searchSession';
 import { CATEGORIES } from '../fixture/wines';
 import { closeBrowser, type AppSession } from './harness';
 
@@ -90,6 +92,32 @@ describe('accessories', () => {
 
     await page.click('#product .back-button');
     await expect.poll(() => shownPage(page)).toBe('toolsList');
+  });
+
+  it('opens the products from the keyboard as a tap does', async () => {
+    // Real timers: the accessibility check waits on them.
+    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS), clock: false });
+    const { page } = session;
+    await followLink(page, '#tools');
+    await waitForPage(page, 'tools');
+    await openCategory(page, 'btn-glass');
+    expect(await accessibilityViolations(page, '#toolsList')).toEqual([]);
+    await pressRows(page, [
+      [
+        '#toolsListing tr[data-id="101"]',
+        'Voir Verre à vin Open Up 32 cl 12€50',
+        'Enter',
+        'product',
+        'Verre à vin Open Up 32 cl',
+      ],
+      [
+        '#toolsListing tr[data-id="102"]',
+        'Voir Verre à dégustation INAO 9€',
+        'Space',
+        'product',
+        'Verre à dégustation INAO',
+      ],
+    ]);
   });
 
   it('shows an empty list for an empty category, and a toast for one never received', async () => {

@@ -3,7 +3,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ARTICLES, PICTURE } from '../fixture/articles';
 import { accessibilityViolations } from '../fixture/axe';
 import { followLink, pageErrors, shownPage, toastTexts, waitForPage } from '../fixture/browser';
-import { openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { pressRows } from '../fixture/keyboard';
+import { openSearchApp, searchRoutes, SPLASH_STAYS } from '../fixture/searchSession';
 import { WINES } from '../fixture/wines';
 import { closeBrowser, type AppSession, type WsAnswer } from './harness';
 
@@ -17,8 +18,7 @@ afterAll(closeBrowser);
 function focusRoutes(articles: WsAnswer) {
   return searchRoutes({
     '/article': articles,
-    // The splash never hands over to the login page, whatever the clock does.
-    '/location': () => new Promise<never>(() => {}),
+    ...SPLASH_STAYS,
     '*': ({ path }) => (path.startsWith('/img/') ? PICTURE : { status: 404, json: {} }),
   });
 }
@@ -115,6 +115,34 @@ describe('Focus articles', () => {
     await expect.poll(() => shownPage(page)).toBe('content');
     expect(articleRequests()).toBe(2);
     expect(errors).toEqual([]);
+  });
+
+  it('opens the articles and their wines from the keyboard as a tap does', async () => {
+    session = await openSearchApp({ routes: focusRoutes({ json: ARTICLES }) });
+    const { page } = session;
+    await openFocus(page);
+    await expect.poll(() => shownPage(page)).toBe('content');
+    await pressRows(page, [
+      ['#articles tr[data-id="3"]', 'Voir Les grands Bordeaux', 'Enter', 'contentDetails', 'Notre sélection'],
+      ['#articles tr[data-id="8"]', 'Voir Vins de fête', 'Space', 'contentDetails', 'Vins de fête'],
+    ]);
+    await openArticle(page, '3');
+    await pressRows(page, [
+      [
+        '#articleWines tr[data-id="7"]',
+        'Voir Côtes du Rhône Villages Côtes du Rhône 6€ Magnum',
+        'Enter',
+        'wine',
+        'Côtes du Rhône Villages',
+      ],
+      [
+        '#articleWines tr[data-id="101"]',
+        'Voir Château Lafleur Bordeaux, 2011 12€50 75 cl',
+        'Space',
+        'wine',
+        'Château Lafleur',
+      ],
+    ]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PICTURE } from '../fixture/articles';
 import { accessibilityViolations } from '../fixture/axe';
 import { followLink, pageErrors, shownPage, toastTexts, waitForPage } from '../fixture/browser';
+import { hasFocus, tabTo } from '../fixture/keyboard';
 import { GLASS, LAFLEUR, storedList, VILLAGES, type Entries } from '../fixture/myList';
 import { openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { closeBrowser, type AppSession, type OpenOptions } from './harness';
@@ -137,15 +138,6 @@ describe('the shopping list screen', () => {
   });
 });
 
-/** Presses Tab until the control has the focus, unless it has it already. */
-async function tabTo(page: Page, selector: string): Promise<void> {
-  const focused = () => page.locator(selector).evaluate((control) => control === document.activeElement);
-  for (let presses = 0; !(await focused()); presses++) {
-    if (presses === 20) throw new Error(`Tab does not reach ${selector}`);
-    await page.keyboard.press('Tab');
-  }
-}
-
 const focusRing = (page: Page, selector: string) =>
   page.locator(selector).evaluate((control) => {
     const style = getComputedStyle(control);
@@ -245,6 +237,82 @@ describe('the shopping list from the keyboard and for screen readers', () => {
       await page.keyboard.press('F2');
       await expect.poll(() => shownPage(page)).toBe('list');
     }
+  });
+});
+
+describe('the removal question from the keyboard', () => {
+  const question = (page: Page) => page.locator('.page-confirm');
+
+  it('keeps the focus in the question, and no key but its own answers leaves the list', async () => {
+    const page = await showList([[GLASS, 1]]);
+    await tabTo(page, '#item-tool-4 .widget-moins');
+    await page.keyboard.press('Enter');
+    expect(await hasFocus(page, '.page-confirm-cancel')).toBe(true);
+    for (const [key, focused] of [
+      ['Tab', '.page-confirm-ok'],
+      ['Tab', '.page-confirm-cancel'],
+      ['Shift+Tab', '.page-confirm-ok'],
+      ['Shift+Tab', '.page-confirm-cancel'],
+      // The phone's menu and search keys: the question stays over the list.
+      ['F2', '.page-confirm-cancel'],
+      ['F3', '.page-confirm-cancel'],
+    ]) {
+      await page.keyboard.press(key);
+      expect(await hasFocus(page, focused), key).toBe(true);
+      expect(await question(page).count(), key).toBe(1);
+      expect(await shownPage(page), key).toBe('list');
+    }
+    // What a screen reader moves to beneath the question cannot take the focus from it.
+    await page.locator('#item-tool-4 .widget-plus').focus();
+    expect(await hasFocus(page, '.page-confirm-cancel')).toBe(true);
+  });
+
+  it('answers by its own keys and gives the focus back to the list', async () => {
+    const page = await showList([
+      [GLASS, 1],
+      [LAFLEUR, 1],
+    ]);
+    for (const [opening, answer, rows, stored, focused] of [
+      // Escape stands for the phone's back key: it answers "Annuler" and leaves the page as it is.
+      [
+        press('Enter'),
+        ['Escape'],
+        ['item-tool-4', 'item-wine-101'],
+        ['4:1', '101:1'],
+        '#item-tool-4 .widget-moins',
+      ],
+      // A key held down asks once, and its repeats do not answer.
+      [
+        hold('Enter'),
+        ['Enter'],
+        ['item-tool-4', 'item-wine-101'],
+        ['4:1', '101:1'],
+        '#item-tool-4 .widget-moins',
+      ],
+      [
+        hold('Space'),
+        ['Space'],
+        ['item-tool-4', 'item-wine-101'],
+        ['4:1', '101:1'],
+        '#item-tool-4 .widget-moins',
+      ],
+      // The control that asked is gone with its row: the focus goes to the page's content.
+      [press('Enter'), ['Tab', 'Space'], ['item-wine-101'], ['101:1'], '#list [data-role="content"]'],
+    ] as const) {
+      await tabTo(page, '#item-tool-4 .widget-moins');
+      await opening(page);
+      expect(await hasFocus(page, '.page-confirm-cancel')).toBe(true);
+      expect(await question(page).count()).toBe(1);
+      for (const key of answer) await page.keyboard.press(key);
+      expect(await question(page).count()).toBe(0);
+      expect(await shownPage(page)).toBe('list');
+      expect(await rowIds(page)).toEqual(rows);
+      expect(await storedQuantities(page)).toEqual(stored);
+      expect(await hasFocus(page, focused)).toBe(true);
+    }
+    // From the content, Tab goes on to the page's first control.
+    await page.keyboard.press('Tab');
+    expect(await hasFocus(page, '#list .send-button')).toBe(true);
   });
 });
 

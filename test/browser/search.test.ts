@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { accessibilityViolations } from '../fixture/axe';
 import { shownPage, toastTexts } from '../fixture/browser';
-import { openSearch as pressSearchKey, openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { pressRows } from '../fixture/keyboard';
+import {
+  openSearch as pressSearchKey,
+  openSearchApp,
+  searchRoutes,
+  SPLASH_STAYS,
+} from '../fixture/searchSession';
 import { WINES } from '../fixture/wines';
 import { closeBrowser, type AppSession } from './harness';
 
@@ -175,6 +182,32 @@ describe('wine search', () => {
     await expect.poll(() => shownPage(page)).toBe('searchResult');
     await backToSearch(page);
     expect([await criterionTexts(page), await flagMarks(page)]).toEqual(form);
+  });
+
+  it('opens the wines found from the keyboard as a tap does', async () => {
+    // Real timers: the accessibility check waits on them.
+    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS), clock: false });
+    const { page } = session;
+    await openSearch(page);
+    await validate(session);
+    await expect.poll(() => shownPage(page)).toBe('searchResult');
+    expect(await accessibilityViolations(page, '#searchResult')).toEqual([]);
+    await pressRows(page, [
+      [
+        '#searchResults tr[data-id="101"]',
+        'Voir Château Lafleur Bordeaux, 2011 12€50 les 75 cl',
+        'Enter',
+        'wine',
+        'Château Lafleur',
+      ],
+      [
+        '#searchResults tr[data-id="7"]',
+        'Voir Côtes du Rhône Villages Côtes du Rhône 6€ les Magnum',
+        'Space',
+        'wine',
+        'Côtes du Rhône Villages',
+      ],
+    ]);
   });
 
   it('stays on the search page with "Aucun élément trouvé" when the service finds nothing', async () => {

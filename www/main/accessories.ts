@@ -1,5 +1,5 @@
 import { putMarkup } from '../modules/html/markup';
-import { changePage, setListItemClick } from '../modules/html/navigation';
+import { changePage, setListItemPress } from '../modules/html/navigation';
 import {
   getProductDetail,
   getProductsListItems,
@@ -41,7 +41,7 @@ export function renderProduct(event: TemplateReadyEvent): void {
   removeTemplateEventListener(renderProduct);
   const listing = element('toolsListing');
   putMarkup(listing, event.html);
-  setListItemClick('toolsListing', clickProductListItem, listing);
+  setListItemPress('toolsListing', clickProductListItem, listing);
   changePage('#toolsList');
 }
 

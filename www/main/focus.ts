@@ -1,5 +1,5 @@
 import { putMarkup } from '../modules/html/markup';
-import { changePage, setListItemClick } from '../modules/html/navigation';
+import { changePage, setListItemPress } from '../modules/html/navigation';
 import {
   generateContentList,
   getArticleDetails,
@@ -30,7 +30,7 @@ export function renderContents(event: TemplateReadyEvent): void {
   removeTemplateEventListener(renderContents);
   const articles = element('articles');
   putMarkup(articles, event.html);
-  setListItemClick('articles', clickArticleListItem, articles);
+  setListItemPress('articles', clickArticleListItem, articles);
   changePage('#content');
 }
 
@@ -45,6 +45,6 @@ export function renderArticleDetails(event: TemplateReadyEvent): void {
   removeTemplateEventListener(renderArticleDetails);
   const container = element('articleDetailsContainer');
   putMarkup(container, event.html);
-  setListItemClick('articleWines', clickWineListItem, container);
+  setListItemPress('articleWines', clickWineListItem, container);
   changePage('#contentDetails');
 }

@@ -1,6 +1,6 @@
 import { getColors, getColorsFromRegion, getRegions, getRegionsFromColor } from '../app/data';
 import { putMarkup } from '../modules/html/markup';
-import { changePage, listRowOf, returnToSearchPage, setListItemClick } from '../modules/html/navigation';
+import { changePage, listRowOf, returnToSearchPage, setListItemPress } from '../modules/html/navigation';
 import {
   getProductsListItems,
   getWineDetail,
@@ -124,7 +124,7 @@ export function renderWine(event: TemplateReadyEvent): void {
   removeTemplateEventListener(renderWine);
   const results = element('searchResults');
   putMarkup(results, event.html);
-  setListItemClick('searchResults', clickWineListItem, results);
+  setListItemPress('searchResults', clickWineListItem, results);
   changePage('#searchResult');
 }
 

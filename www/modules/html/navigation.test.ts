@@ -12,6 +12,7 @@ import {
   listenToHeaderTitles,
   listRowOf,
   setListItemClick,
+  setListItemPress,
   sizeContent,
 } from './navigation';
 
@@ -191,6 +192,41 @@ describe('tappable rows', () => {
     expect(handler.mock.calls.map(([row]) => row.dataset.id)).toEqual(['1', '1', '2', '1']);
     first.remove();
     second.remove();
+  });
+});
+
+describe('rows that open a page', () => {
+  const enter = (target: Element) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+  it('names each row after its own item cell, also when the service repeats an id', () => {
+    const container = document.createElement('div');
+    const row = (title: string) =>
+      `<tr data-id="7"><td class="row-picture"></td><td class="row-item">${title} <a href="#">lien</a></td></tr>`;
+    container.innerHTML = `<table id="results"><tbody>${row('Premier')}${row('Second')}</tbody></table>`;
+    document.body.append(container);
+    const handler = vi.fn();
+    setListItemPress('results', handler, container);
+    setListItemClick('results', handler, container);
+    const rows = Array.from(container.querySelectorAll('tr'));
+    const names = rows.map((row) =>
+      row
+        .getAttribute('aria-labelledby')!
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? `(${id} missing)`)
+        .join(' '),
+    );
+    expect(names).toEqual(['Voir Premier lien', 'Voir Second lien']);
+    expect(rows.map((row) => [row.getAttribute('role'), row.tabIndex])).toEqual([
+      ['button', 0],
+      ['button', 0],
+    ]);
+
+    // Enter on the row presses it once; on the link inside it, it is the link's own.
+    enter(rows[1]);
+    enter(rows[1].querySelector('a')!);
+    expect(handler.mock.calls.map(([pressed]) => pressed)).toEqual([rows[1]]);
+    container.remove();
   });
 });
 

@@ -4,6 +4,7 @@ import { getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../storeKeys';
 import { toText } from '../utils/text';
 import { escapeHtml, sanitize } from './markup';
+import { onPress } from './press';
 
 // Page changes, the return from detail pages, the shortcuts and the rows that lists are made of.
 
@@ -105,22 +106,52 @@ function tablesIn(container: ParentNode, tableId: string): Element[] {
 }
 
 /**
- * Makes the rows of the table just filled tappable. The same table id may stand on two pages;
- * the caller passes the container it filled, and a row that already has its handler is left
- * alone. Rows of tables nested in the cells are not the table's own and are not touched.
+ * Binds each row of the table just filled. The same table id may stand on two pages; the caller
+ * passes the container it filled, and a row that already has its handler is left alone. Rows of
+ * tables nested in the cells are not the table's own and are not touched.
  */
+function bindNewRows(tableId: string, container: ParentNode, bind: (row: HTMLTableRowElement) => void): void {
+  for (const table of tablesIn(container, tableId)) {
+    for (const row of ownRows(table)) {
+      if (boundRows.has(row)) continue;
+      boundRows.add(row);
+      bind(row);
+    }
+  }
+}
+
+/** Makes the rows of the table just filled tappable. */
 export function setListItemClick(
   tableId: string,
   handler: RowHandler,
   container: ParentNode = document,
 ): void {
-  for (const table of tablesIn(container, tableId)) {
-    for (const row of ownRows(table)) {
-      if (boundRows.has(row)) continue;
-      boundRows.add(row);
-      row.addEventListener('click', (event) => handler(row, event));
-    }
-  }
+  bindNewRows(tableId, container, (row) => row.addEventListener('click', (event) => handler(row, event)));
+}
+
+/** The page document's hidden word that the names of the rows opening a page begin with. */
+const ROW_VIEW_LABEL = 'row-view-label';
+let namedItems = 0;
+
+/**
+ * Makes the rows of the table just filled tappable, and buttons for the keyboard and screen
+ * readers: Tab reaches each row, Enter and Space press it as a tap does, and it is named "Voir"
+ * followed by what its item cell shows. The item cell gets an id of ours, as the service's ids
+ * may repeat within a list or across the pages.
+ */
+export function setListItemPress(
+  tableId: string,
+  handler: RowHandler,
+  container: ParentNode = document,
+): void {
+  bindNewRows(tableId, container, (row) => {
+    const item = row.querySelector(':scope > .row-item') ?? row;
+    if (!item.id) item.id = `row-item-${++namedItems}`;
+    row.setAttribute('role', 'button');
+    row.tabIndex = 0;
+    row.setAttribute('aria-labelledby', `${ROW_VIEW_LABEL} ${item.id}`);
+    onPress(row, (event) => handler(row, event));
+  });
 }
 
 /**

@@ -33,7 +33,10 @@ export interface Pages {
   setData(element: Element, name: string, value: unknown): void;
   showLoading(text: string): void;
   hideLoading(): void;
-  /** A modal question with "OK" and "Annuler"; the answer comes through the callback. */
+  /**
+   * A modal question with "OK" and "Annuler"; the answer comes through the callback. The focus is
+   * on "Annuler" while it is shown, and the back key answers as "Annuler".
+   */
   confirm(message: string, onAnswer: (confirmed: boolean) => void): void;
   windowSize(): { width: number; height: number };
   /** The element above which overlays (toasts) are laid, across page changes. */

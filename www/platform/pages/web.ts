@@ -88,7 +88,7 @@ export class WebPages implements Pages {
   }
 
   confirm(message: string, onAnswer: (confirmed: boolean) => void): void {
-    openConfirm(this.pageContainer(), message, onAnswer);
+    openConfirm(this.pageContainer(), message, onAnswer, () => this.current);
   }
 
   windowSize(): { width: number; height: number } {
