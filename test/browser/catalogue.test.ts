@@ -5,6 +5,8 @@ import {
   followLink,
   showCatalogueScreen,
   shownPage,
+  notedToasts,
+  noteToasts,
   toastTexts,
   until,
   waitForPage,
@@ -99,6 +101,16 @@ async function openViewer(): Promise<AppSession> {
   await s.page.click('#catalogue-regional');
   await openedTimes(s.page, 1);
   return s;
+}
+
+/**
+ * The failed downloads told so far, with the clock moved on: the removal of an aborted part file
+ * waits between its tries, and the failure is told once it is done. Needs `noteToasts` first, as
+ * a toast is gone two seconds after it shows.
+ */
+async function failedDownloads(page: Page): Promise<number> {
+  await page.clock.runFor(100);
+  return (await notedToasts(page)).filter((text) => text === 'Erreur de téléchargement').length;
 }
 
 const indicatorShown = (page: Page) => page.locator('.page-loading:not([hidden])').count();
@@ -212,6 +224,7 @@ describe('the local copy', () => {
     const s = await openViewer();
     const { page } = s;
     await page.evaluate(() => localStorage.setItem('catalogHasChanged', 'true'));
+    await page.evaluate(noteToasts);
 
     const failures: WsAnswer[] = [
       { status: 500, body: 'oops' },
@@ -221,14 +234,9 @@ describe('the local copy', () => {
     for (const [index, answer] of failures.entries()) {
       s.setRoutes(catalogueRoutes(answer));
       await page.click('#catalogue-regional');
-      await expect
-        .poll(async () => (await toastTexts(page)).filter((text) => text === 'Erreur de téléchargement'))
-        .toHaveLength(index + 1);
+      await expect.poll(() => failedDownloads(page)).toBe(index + 1);
       expect(await indicatorShown(page)).toBe(0);
-      // The part file of an aborted download goes once the browser lets go of its writer.
-      await expect
-        .poll(() => storedCopy(page))
-        .toEqual({ names: ['catalogue_regional.pdf'], text: FIRST_PDF });
+      expect(await storedCopy(page)).toEqual({ names: ['catalogue_regional.pdf'], text: FIRST_PDF });
       expect(await stored(page, CATALOGUE_KEYS)).toEqual({
         cataloguePath: COPY_ADDRESS,
         catalogueId: 'regional',
@@ -247,8 +255,9 @@ describe('the local copy', () => {
     const s = await open(catalogueRoutes({ status: 404, body: '' }));
     const { page } = s;
     await showCatalogueScreen(page);
+    await page.evaluate(noteToasts);
     await page.click('#catalogue-regional');
-    await expect.poll(async () => (await toastTexts(page)).at(-1)).toBe('Erreur de téléchargement');
+    await expect.poll(() => failedDownloads(page)).toBe(1);
     expect(await stored(page, CATALOGUE_KEYS)).toEqual({
       cataloguePath: null,
       catalogueId: 'regional',

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { baseRoutes, locations } from '../fixture';
-import { followLink, pageErrors, shownPage, toastTexts, waitForPage } from '../fixture/browser';
+import {
+  followLink,
+  notedToasts,
+  noteToasts,
+  pageErrors,
+  shownPage,
+  toastTexts,
+  waitForPage,
+} from '../fixture/browser';
 import { ELSEWHERE, IMITATING_PRODUCT, MEMBER_NAMES, NAMED_PRODUCTS } from '../fixture/hostile';
 import { openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { closeBrowser, openApp, TEST_APP_URL, type AppSession } from './harness';
@@ -121,18 +129,9 @@ describe('hostile service data', () => {
           throw new DOMException('The operation is insecure.', 'SecurityError');
         },
       });
-      // Every toast of the run, also those gone by the end of the splash.
-      const shown: string[] = [];
-      (window as { shownToasts?: string[] }).shownToasts = shown;
-      new MutationObserver((changes) => {
-        for (const change of changes) {
-          for (const node of change.addedNodes) {
-            if (node instanceof HTMLElement && node.classList.contains('toast'))
-              shown.push(node.textContent ?? '');
-          }
-        }
-      }).observe(document, { childList: true, subtree: true });
     });
+    // Every toast of the run, also those gone by the end of the splash.
+    await context.addInitScript(noteToasts);
     const errors = pageErrors(page);
     await page.goto(TEST_APP_URL);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -147,9 +146,7 @@ describe('hostile service data', () => {
       })
       .toBe('login');
     expect(errors).toEqual([]);
-    expect(await page.evaluate(() => (window as { shownToasts?: string[] }).shownToasts)).toEqual([
-      'Mémoire du téléphone indisponible : rien ne sera conservé',
-    ]);
+    expect(await notedToasts(page)).toEqual(['Mémoire du téléphone indisponible : rien ne sera conservé']);
 
     // The run goes on with what start-up kept in memory: the accessories show without the service.
     session.setRoutes({ '*': { abort: true } });
