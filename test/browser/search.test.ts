@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { accessibilityViolations } from '../fixture/axe';
 import { shownPage, toastTexts } from '../fixture/browser';
-import { pressRows } from '../fixture/keyboard';
+import { pressRows, tabToControl } from '../fixture/keyboard';
 import {
   openSearch as pressSearchKey,
   openSearchApp,
@@ -56,6 +56,17 @@ function flagMarks(page: Page): Promise<string[]> {
     .evaluateAll((cells) =>
       cells.map((cell) => `${cell.id}:${['checked', 'unchecked'].filter((m) => cell.classList.contains(m))}`),
     );
+}
+
+/** Each flag's state for screen readers and the mark that the search reads, "true/checked" when set. */
+function flagStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ['zorvoonly', '6', 'elu'].map((flag) => {
+      const picture = document.getElementById(`toggle-${flag}`)!.getAttribute('aria-checked');
+      const cell = document.getElementById(`search-${flag}`)!.className.replace('flag-cell', '').trim();
+      return `${picture}/${cell}`;
+    }),
+  );
 }
 
 /** Taps "Valider" and gives the path of the search request that it sent. */
@@ -208,6 +219,51 @@ describe('wine search', () => {
         'Côtes du Rhône Villages',
       ],
     ]);
+  });
+
+  it('sets the flags and chooses the criteria from the keyboard, and searches as with taps', async () => {
+    // Real timers: the accessibility check waits on them.
+    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS), clock: false });
+    const { page } = session;
+    await openSearch(page);
+    expect(await accessibilityViolations(page, '#search')).toEqual([]);
+    expect(await flagStates(page)).toEqual(['false/unchecked', 'false/unchecked', 'false/unchecked']);
+
+    // The form of the tap test's second search, set by keys.
+    for (const [flag, name, key, states] of [
+      [
+        'toggle-zorvoonly',
+        'Exclusivités Zorvo',
+        'Space',
+        ['true/checked', 'false/unchecked', 'false/unchecked'],
+      ],
+      ['toggle-elu', 'Vins médaillés', 'Enter', ['true/checked', 'false/unchecked', 'true/checked']],
+      ['toggle-elu', 'Vins médaillés', 'Space', ['true/checked', 'false/unchecked', 'false/unchecked']],
+    ] as const) {
+      await tabToControl(page, `#${flag}`, 'checkbox', name);
+      await page.keyboard.press(key);
+      expect(await flagStates(page), `${key} on ${flag}`).toEqual(states);
+    }
+    if (process.env.SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.SCREENSHOTS}/search-flag.png` });
+    }
+
+    for (const [criterion, name, opening, choice, choosing, chosenName] of [
+      ['price', 'Prix : Prix', 'Enter', 'Tous les prix', 'Space', 'Prix : Tous les prix'],
+      ['color', 'Couleur : Couleur', 'Space', 'Rouge', 'Enter', 'Couleur : Rouge'],
+    ] as const) {
+      const [row, list] = CRITERION_ROWS[criterion];
+      await tabToControl(page, `#${row}`, 'button', name);
+      await page.keyboard.press(opening);
+      const choicePage = await page.locator(`#${list}`).evaluate((l) => l.closest('[data-role="page"]')!.id);
+      await expect.poll(() => shownPage(page)).toBe(choicePage);
+      expect(await accessibilityViolations(page, `#${choicePage}`)).toEqual([]);
+      await tabToControl(page, `#${list} > li[data-value="${choice}"] > a`, 'button', choice);
+      await page.keyboard.press(choosing);
+      await expect.poll(() => shownPage(page)).toBe('search');
+      expect(await page.getByRole('button', { name: chosenName, exact: true }).count()).toBe(1);
+    }
+    expect(await validate(session)).toBe('/search/45/null/1/null/null/Rouge/null/null/null');
   });
 
   it('stays on the search page with "Aucun élément trouvé" when the service finds nothing', async () => {

@@ -4,7 +4,7 @@ import { getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../storeKeys';
 import { toText } from '../utils/text';
 import { escapeHtml, sanitize } from './markup';
-import { onPress } from './press';
+import { onPress, pressByKeysWithin } from './press';
 
 // Page changes, the return from detail pages, the shortcuts and the rows that lists are made of.
 
@@ -164,6 +164,27 @@ export function listRowOf(list: Element, target: EventTarget | null, rowClass: s
   return node?.classList.contains(rowClass) ? node : null;
 }
 
+/**
+ * Runs the action with the row of the list that a tap chose, or a key press on the row's label,
+ * which is its control. The list handles them, so the rows put in later are covered too.
+ */
+export function onChoiceRow(
+  listId: string,
+  rowClass: string,
+  action: (row: Element, event: Event) => void,
+): void {
+  const list = document.getElementById(listId);
+  if (!list) {
+    console.log(`#${listId} is missing from the page: its choices are not handled`);
+    return;
+  }
+  list.addEventListener('click', (event) => {
+    const row = listRowOf(list, event.target, rowClass);
+    if (row) action(row, event);
+  });
+  pressByKeysWithin(list, (target) => listRowOf(list, target, rowClass)?.firstElementChild === target);
+}
+
 export interface ChoiceRowEntry {
   id: unknown;
   value: unknown;
@@ -176,6 +197,7 @@ export interface ChoiceRowEntry {
 export function generateWarehouseList(rowClass: string, entry: ChoiceRowEntry): string {
   const id = escapeHtml(toText(entry.id));
   const value = toText(entry.value);
-  // The label shows the value as markup, cleaned; the attributes hold it as it came.
-  return `<li class="${escapeHtml(rowClass)}" data-info="${id}" data-value="${escapeHtml(value)}"><a>${sanitize(value)}</a></li>`;
+  // The label shows the value as markup, cleaned; the attributes hold it as it came. The label
+  // leads nowhere: it is the row's button for the keyboard and screen readers.
+  return `<li class="${escapeHtml(rowClass)}" data-info="${id}" data-value="${escapeHtml(value)}"><a role="button" tabindex="0">${sanitize(value)}</a></li>`;
 }
