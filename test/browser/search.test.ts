@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { accessibilityViolations } from '../fixture/axe';
 import { shownPage, toastTexts } from '../fixture/browser';
-import { pressRows, tabToControl } from '../fixture/keyboard';
+import { hold, press, pressPriceRows, pressRows, tabTo, tabToControl } from '../fixture/keyboard';
 import {
   openSearch as pressSearchKey,
   openSearchApp,
@@ -83,6 +83,14 @@ async function backToSearch(page: Page): Promise<void> {
   await expect.poll(() => shownPage(page)).toBe('search');
 }
 
+/** From the start to the detail page of the first wine found. */
+async function openLafleur(s: AppSession): Promise<void> {
+  await openSearch(s.page);
+  await validate(s);
+  await s.page.locator('#searchResults tr[data-id="101"]').click();
+  await expect.poll(() => shownPage(s.page)).toBe('wine');
+}
+
 describe('wine search', () => {
   it('writes the form into the search path, criterion by criterion', async () => {
     session = await openSearchApp();
@@ -116,7 +124,10 @@ describe('wine search', () => {
   });
 
   it('sends the search without a warehouse, and shows an empty result for an empty answer', async () => {
-    session = await openSearchApp({ storage: {}, routes: searchRoutes({ '*': { json: [] } }) });
+    session = await openSearchApp({
+      storage: {},
+      routes: searchRoutes({ '*': { json: [] } }),
+    });
     const { page } = session;
     await openSearch(page);
     expect(await validate(session)).toBe('/search/null/null/null/null/null/null/null/null/null/null');
@@ -197,7 +208,10 @@ describe('wine search', () => {
 
   it('opens the wines found from the keyboard as a tap does', async () => {
     // Real timers: the accessibility check waits on them.
-    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS), clock: false });
+    session = await openSearchApp({
+      routes: searchRoutes(SPLASH_STAYS),
+      clock: false,
+    });
     const { page } = session;
     await openSearch(page);
     await validate(session);
@@ -223,7 +237,10 @@ describe('wine search', () => {
 
   it('sets the flags and chooses the criteria from the keyboard, and searches as with taps', async () => {
     // Real timers: the accessibility check waits on them.
-    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS), clock: false });
+    session = await openSearchApp({
+      routes: searchRoutes(SPLASH_STAYS),
+      clock: false,
+    });
     const { page } = session;
     await openSearch(page);
     expect(await accessibilityViolations(page, '#search')).toEqual([]);
@@ -266,6 +283,25 @@ describe('wine search', () => {
     expect(await validate(session)).toBe('/search/45/null/1/null/null/Rouge/null/null/null');
   });
 
+  it('adds the wine from the keyboard, once per key press, as a tap on a price row does', async () => {
+    // The clock holds the toasts; the splash stays, so that letting it run later changes no page.
+    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS) });
+    const { page } = session;
+    await openLafleur(session);
+
+    await tabTo(page, '#wineDetailsPrice tr:first-child');
+    if (process.env.SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.SCREENSHOTS}/wine-price-row.png` });
+    }
+    await pressPriceRows(page, 'wineDetailsPrice', 101, [
+      [1, 'Ajouter à la liste : 12€50 HT la bouteille 75 cl x6', press('Enter')],
+      [2, 'Ajouter à la liste : 69€ HT le carton 6 x 75 cl', hold('Space')],
+      [1, 'Ajouter à la liste : 12€50 HT la bouteille 75 cl x6', hold('Enter')],
+    ]);
+    await page.clock.resume();
+    expect(await accessibilityViolations(page, '#wine')).toEqual([]);
+  });
+
   it('stays on the search page with "Aucun élément trouvé" when the service finds nothing', async () => {
     session = await openSearchApp();
     const { page } = session;
@@ -284,10 +320,7 @@ describe('wine search', () => {
   it('adds the wine from any of its price rows to the stored list', async () => {
     session = await openSearchApp();
     const { page } = session;
-    await openSearch(page);
-    await validate(session);
-    await page.locator('#searchResults tr[data-id="101"]').click();
-    await expect.poll(() => shownPage(page)).toBe('wine');
+    await openLafleur(session);
 
     const priceRows = page.locator('#wineDetailsPrice tr');
     expect(await priceRows.count()).toBe(2);

@@ -129,27 +129,39 @@ export function setListItemClick(
   bindNewRows(tableId, container, (row) => row.addEventListener('click', (event) => handler(row, event)));
 }
 
-/** The page document's hidden word that the names of the rows opening a page begin with. */
-const ROW_VIEW_LABEL = 'row-view-label';
-let namedItems = 0;
+/**
+ * How a row's name is put together: the page document's hidden words that it begins with, then
+ * what the row's cell of this class shows.
+ */
+export interface RowNaming {
+  label: string;
+  cell: string;
+}
+
+/** The rows that open an item or an article: "Voir" and what the item cell shows. */
+const VIEW_ROW: RowNaming = { label: 'row-view-label', cell: 'row-item' };
+/** The price rows of a detail page: "Ajouter à la liste :" and what the price cell shows. */
+export const ADD_ROW: RowNaming = { label: 'row-add-label', cell: 'price-cell' };
+let namedCells = 0;
 
 /**
  * Makes the rows of the table just filled tappable, and buttons for the keyboard and screen
- * readers: Tab reaches each row, Enter and Space press it as a tap does, and it is named "Voir"
- * followed by what its item cell shows. The item cell gets an id of ours, as the service's ids
- * may repeat within a list or across the pages.
+ * readers: Tab reaches each row, Enter and Space press it as a tap does, and it is named after
+ * its cell as `naming` says. The cell gets an id of ours, as the service's ids may repeat
+ * within a list or across the pages.
  */
 export function setListItemPress(
   tableId: string,
   handler: RowHandler,
   container: ParentNode = document,
+  naming: RowNaming = VIEW_ROW,
 ): void {
   bindNewRows(tableId, container, (row) => {
-    const item = row.querySelector(':scope > .row-item') ?? row;
-    if (!item.id) item.id = `row-item-${++namedItems}`;
+    const cell = row.querySelector(`:scope > .${naming.cell}`) ?? row;
+    if (!cell.id) cell.id = `row-cell-${++namedCells}`;
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
-    row.setAttribute('aria-labelledby', `${ROW_VIEW_LABEL} ${item.id}`);
+    row.setAttribute('aria-labelledby', `${naming.label} ${cell.id}`);
     onPress(row, (event) => handler(row, event));
   });
 }
