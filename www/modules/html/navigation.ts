@@ -78,7 +78,10 @@ export function listenToHardwareKeys(): void {
   bridge().listenToKeys(document);
 }
 
-/** The logo in every page's header, the login page's included, opens home. */
+/**
+ * The logo in every page's header, the login page's included, opens home. It is a button in the
+ * page's heading, so Enter and Space press it as a tap does.
+ */
 export function listenToHeaderTitles(): void {
   document.addEventListener('click', (event) => {
     const title = (event.target as Element | null)?.closest?.('[data-role="header"] .header-title');
