@@ -123,7 +123,10 @@ describe('page document', () => {
         backs: back === null ? [] : [back],
       });
       if (!header) continue;
-      expect(header.querySelector('h1.header-title > img'), id).not.toBeNull();
+      expect(
+        header.querySelector('h1.header-title > button.header-home[type=button] > img'),
+        id,
+      ).not.toBeNull();
       if (back !== null) {
         const link = header.querySelector(':scope > a.back-button')!;
         expect([link.getAttribute('data-role'), link.textContent], id).toEqual(['back', 'Retour']);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { accessibilityViolations } from '../fixture/axe';
 import { followLink, shownPage, toastTexts, waitForPage } from '../fixture/browser';
-import { pressRows } from '../fixture/keyboard';
+import { press, pressPriceRows, pressRows } from '../fixture/keyboard';
 import { productsByCategory } from '../fixture/index';
 import { openSearchApp, searchRoutes, SPLASH_STAYS } from '../fixture/searchSession';
 import { CATEGORIES } from '../fixture/wines';
@@ -23,6 +23,15 @@ const titles = (page: Page) =>
 async function openCategory(page: Page, button: string): Promise<void> {
   await page.click(`#${button}`);
   await expect.poll(() => shownPage(page)).toBe('toolsList');
+}
+
+/** From anywhere to the product page of the storage category's cave. */
+async function openCave(page: Page): Promise<void> {
+  await followLink(page, '#tools');
+  await waitForPage(page, 'tools');
+  await openCategory(page, 'btn-cave');
+  await page.locator('#toolsListing tr[data-id="301"]').click();
+  await expect.poll(() => shownPage(page)).toBe('product');
 }
 
 describe('accessories', () => {
@@ -64,11 +73,7 @@ describe('accessories', () => {
   it('opens a product, adds it from each price row and leads back to its list', async () => {
     session = await openSearchApp({ storage: { warehouseId: '45', myList: '{}' } });
     const { page } = session;
-    await followLink(page, '#tools');
-    await waitForPage(page, 'tools');
-    await openCategory(page, 'btn-cave');
-    await page.locator('#toolsListing tr[data-id="301"]').click();
-    await expect.poll(() => shownPage(page)).toBe('product');
+    await openCave(page);
     expect(await page.locator('#productDetailsContainer').textContent()).toContain('Cave de vieillissement');
 
     const priceRows = page.locator('#productDetailsPrices tr');
@@ -118,6 +123,19 @@ describe('accessories', () => {
         'Verre à dégustation INAO',
       ],
     ]);
+  });
+
+  it('adds the product from the keyboard as a tap on a price row does', async () => {
+    // The clock holds the toasts; the splash stays, so that letting it run later changes no page.
+    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS) });
+    const { page } = session;
+    await openCave(page);
+    await pressPriceRows(page, 'productDetailsPrices', 301, [
+      [2, 'Ajouter à la liste : Avec installation 949€ HT', press('Enter')],
+      [1, 'Ajouter à la liste : Prix HT 899€ HT le lot de 6', press('Space')],
+    ]);
+    await page.clock.resume();
+    expect(await accessibilityViolations(page, '#product')).toEqual([]);
   });
 
   it('shows an empty list for an empty category, and a toast for one never received', async () => {

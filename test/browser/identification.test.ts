@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseRoutes, locations } from '../fixture';
 import { expectPage, shownPage, toastTexts } from '../fixture/browser';
+import { tabToControl } from '../fixture/keyboard';
 import { closeBrowser, openApp, TEST_APP_URL, type AppSession, type OpenOptions } from './harness';
 
 const sessions: AppSession[] = [];
@@ -121,6 +122,24 @@ describe('identification', () => {
     await choose(page, 'warehouses-list', 'Marseille', 'parameters');
     expect(await buttons(page)).toEqual(['Marseille', 'Marseille']);
     expect(await stored(page, ['warehouseId', 'regionId', 'warehouseCaller'])).toEqual(['7', '2', null]);
+  });
+
+  it('picks a warehouse from the lists by keyboard as by taps', async () => {
+    const { page } = await openAtLogin();
+    await page.fill('#login-card-number', '2209912345678');
+    await page.click('#login-location');
+    await expectPage(page, 'loginRegion');
+    for (const [list, choice, key, nextPage] of [
+      ['regions-list', 'Rhône-Alpes', 'Enter', 'loginDepartment'],
+      ['dept-list', '69', 'Space', 'loginWarehouse'],
+      ['warehouses-list', 'Lyon Vaise', 'Enter', 'login'],
+    ]) {
+      await tabToControl(page, `#${list} > li[data-value="${choice}"] > a`, 'button', choice);
+      await page.keyboard.press(key);
+      await expectPage(page, nextPage);
+    }
+    expect(await buttons(page)).toEqual(['Lyon Vaise', 'Lyon Vaise']);
+    expect(await stored(page, ['warehouseId', 'regionId', 'regionName'])).toEqual(['46', '1', 'Rhône-Alpes']);
   });
 
   it('takes the warehouse nearest to the position and stays on login', async () => {

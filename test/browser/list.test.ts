@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PICTURE } from '../fixture/articles';
 import { accessibilityViolations } from '../fixture/axe';
 import { followLink, pageErrors, shownPage, toastTexts, waitForPage } from '../fixture/browser';
-import { hasFocus, tabTo } from '../fixture/keyboard';
+import { hasFocus, hold, press, tabTo } from '../fixture/keyboard';
 import { GLASS, LAFLEUR, storedList, VILLAGES, type Entries } from '../fixture/myList';
 import { openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { closeBrowser, type AppSession, type OpenOptions } from './harness';
@@ -144,14 +144,6 @@ const focusRing = (page: Page, selector: string) =>
     return `${style.outlineStyle} ${style.outlineColor}`;
   });
 const ACCENT_RING = 'solid rgb(123, 24, 48)';
-
-/** A key pressed once, and one held down: it comes down again, as a repeat, before it is let go. */
-const press = (key: string) => (page: Page) => page.keyboard.press(key);
-const hold = (key: string) => async (page: Page) => {
-  await page.keyboard.down(key);
-  await page.keyboard.down(key);
-  await page.keyboard.up(key);
-};
 
 /** Opens the app on a stored list of these entries and shows the list screen. */
 async function showList(entries: Entries, options: Partial<OpenOptions> = {}): Promise<Page> {

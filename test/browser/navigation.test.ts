@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { followLink, pageErrors, shownPage, waitForPage } from '../fixture/browser';
+import { tabToControl } from '../fixture/keyboard';
 import { baseRoutes } from '../fixture';
 import { closeBrowser, openApp, TEST_APP_URL, type AppSession } from './harness';
 
@@ -122,6 +123,34 @@ describe('hardware keys from the keyboard', () => {
     expect(await shownPage(page)).toBe('login');
   });
 });
+
+describe('the header logo from the keyboard', () => {
+  it.each([
+    [[], 'login', 'Enter', 'home'],
+    [[], 'searchCouleur', 'Space', 'home'],
+    // A detail page's logo leads back to the page that opened it, as a tap on it does.
+    [['searchResult'], 'wine', 'Enter', 'searchResult'],
+  ])('after %j, on %s, %s on the logo opens %s', async (openers, from, key, to) => {
+    for (const opener of openers) await open(opener);
+    await open(from);
+    const logo = `#${from} .header-home`;
+    await tabToControl(page, logo, 'button', 'Zorvo Vin 2014');
+    // The logo is still the page's heading, and the button says where it leads.
+    const heading = page.locator(`#${from}`).getByRole('heading', { level: 1, name: 'Zorvo Vin 2014' });
+    expect(await heading.locator('button').evaluate((button) => button === document.activeElement)).toBe(
+      true,
+    );
+    expect(await page.locator(logo).evaluate(describedAs)).toBe('Accueil');
+    await page.keyboard.press(key);
+    expect(await waitForPage(page, to)).toBe(to);
+  });
+});
+
+/** The text of what the element's aria-describedby points at. */
+function describedAs(element: Element): string {
+  const ids = (element.getAttribute('aria-describedby') ?? '').split(' ');
+  return ids.map((id) => document.getElementById(id)?.textContent ?? `(${id} missing)`).join(' ');
+}
 
 describe('content sizing', () => {
   const sizes = (id: string) =>

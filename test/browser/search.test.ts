@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { accessibilityViolations } from '../fixture/axe';
 import { shownPage, toastTexts } from '../fixture/browser';
-import { pressRows } from '../fixture/keyboard';
+import { hold, press, pressPriceRows, pressRows, tabTo, tabToControl } from '../fixture/keyboard';
 import {
   openSearch as pressSearchKey,
   openSearchApp,
@@ -58,6 +58,17 @@ function flagMarks(page: Page): Promise<string[]> {
     );
 }
 
+/** Each flag's state for screen readers and the mark that the search reads, "true/checked" when set. */
+function flagStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ['zorvoonly', '6', 'elu'].map((flag) => {
+      const picture = document.getElementById(`toggle-${flag}`)!.getAttribute('aria-checked');
+      const cell = document.getElementById(`search-${flag}`)!.className.replace('flag-cell', '').trim();
+      return `${picture}/${cell}`;
+    }),
+  );
+}
+
 /** Taps "Valider" and gives the path of the search request that it sent. */
 async function validate(s: AppSession): Promise<string> {
   const before = s.requests.length;
@@ -70,6 +81,14 @@ async function backToSearch(page: Page): Promise<void> {
   await expect.poll(() => shownPage(page)).toBe('searchResult');
   await page.click('#searchResult .back-button');
   await expect.poll(() => shownPage(page)).toBe('search');
+}
+
+/** From the start to the detail page of the first wine found. */
+async function openLafleur(s: AppSession): Promise<void> {
+  await openSearch(s.page);
+  await validate(s);
+  await s.page.locator('#searchResults tr[data-id="101"]').click();
+  await expect.poll(() => shownPage(s.page)).toBe('wine');
 }
 
 describe('wine search', () => {
@@ -105,7 +124,10 @@ describe('wine search', () => {
   });
 
   it('sends the search without a warehouse, and shows an empty result for an empty answer', async () => {
-    session = await openSearchApp({ storage: {}, routes: searchRoutes({ '*': { json: [] } }) });
+    session = await openSearchApp({
+      storage: {},
+      routes: searchRoutes({ '*': { json: [] } }),
+    });
     const { page } = session;
     await openSearch(page);
     expect(await validate(session)).toBe('/search/null/null/null/null/null/null/null/null/null/null');
@@ -186,7 +208,10 @@ describe('wine search', () => {
 
   it('opens the wines found from the keyboard as a tap does', async () => {
     // Real timers: the accessibility check waits on them.
-    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS), clock: false });
+    session = await openSearchApp({
+      routes: searchRoutes(SPLASH_STAYS),
+      clock: false,
+    });
     const { page } = session;
     await openSearch(page);
     await validate(session);
@@ -210,6 +235,73 @@ describe('wine search', () => {
     ]);
   });
 
+  it('sets the flags and chooses the criteria from the keyboard, and searches as with taps', async () => {
+    // Real timers: the accessibility check waits on them.
+    session = await openSearchApp({
+      routes: searchRoutes(SPLASH_STAYS),
+      clock: false,
+    });
+    const { page } = session;
+    await openSearch(page);
+    expect(await accessibilityViolations(page, '#search')).toEqual([]);
+    expect(await flagStates(page)).toEqual(['false/unchecked', 'false/unchecked', 'false/unchecked']);
+
+    // The form of the tap test's second search, set by keys.
+    for (const [flag, name, key, states] of [
+      [
+        'toggle-zorvoonly',
+        'Exclusivités Zorvo',
+        'Space',
+        ['true/checked', 'false/unchecked', 'false/unchecked'],
+      ],
+      ['toggle-elu', 'Vins médaillés', 'Enter', ['true/checked', 'false/unchecked', 'true/checked']],
+      ['toggle-elu', 'Vins médaillés', 'Space', ['true/checked', 'false/unchecked', 'false/unchecked']],
+    ] as const) {
+      await tabToControl(page, `#${flag}`, 'checkbox', name);
+      await page.keyboard.press(key);
+      expect(await flagStates(page), `${key} on ${flag}`).toEqual(states);
+    }
+    if (process.env.SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.SCREENSHOTS}/search-flag.png` });
+    }
+
+    for (const [criterion, name, opening, choice, choosing, chosenName] of [
+      ['price', 'Prix : Prix', 'Enter', 'Tous les prix', 'Space', 'Prix : Tous les prix'],
+      ['color', 'Couleur : Couleur', 'Space', 'Rouge', 'Enter', 'Couleur : Rouge'],
+    ] as const) {
+      const [row, list] = CRITERION_ROWS[criterion];
+      await tabToControl(page, `#${row}`, 'button', name);
+      await page.keyboard.press(opening);
+      const choicePage = await page.locator(`#${list}`).evaluate((l) => l.closest('[data-role="page"]')!.id);
+      await expect.poll(() => shownPage(page)).toBe(choicePage);
+      expect(await accessibilityViolations(page, `#${choicePage}`)).toEqual([]);
+      await tabToControl(page, `#${list} > li[data-value="${choice}"] > a`, 'button', choice);
+      await page.keyboard.press(choosing);
+      await expect.poll(() => shownPage(page)).toBe('search');
+      expect(await page.getByRole('button', { name: chosenName, exact: true }).count()).toBe(1);
+    }
+    expect(await validate(session)).toBe('/search/45/null/1/null/null/Rouge/null/null/null');
+  });
+
+  it('adds the wine from the keyboard, once per key press, as a tap on a price row does', async () => {
+    // The clock holds the toasts; the splash stays, so that letting it run later changes no page.
+    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS) });
+    const { page } = session;
+    await openLafleur(session);
+
+    await tabTo(page, '#wineDetailsPrice tr:first-child');
+    if (process.env.SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.SCREENSHOTS}/wine-price-row.png` });
+    }
+    await pressPriceRows(page, 'wineDetailsPrice', 101, [
+      [1, 'Ajouter à la liste : 12€50 HT la bouteille 75 cl x6', press('Enter')],
+      [2, 'Ajouter à la liste : 69€ HT le carton 6 x 75 cl', hold('Space')],
+      [1, 'Ajouter à la liste : 12€50 HT la bouteille 75 cl x6', hold('Enter')],
+    ]);
+    await page.clock.resume();
+    expect(await accessibilityViolations(page, '#wine')).toEqual([]);
+  });
+
   it('stays on the search page with "Aucun élément trouvé" when the service finds nothing', async () => {
     session = await openSearchApp();
     const { page } = session;
@@ -228,10 +320,7 @@ describe('wine search', () => {
   it('adds the wine from any of its price rows to the stored list', async () => {
     session = await openSearchApp();
     const { page } = session;
-    await openSearch(page);
-    await validate(session);
-    await page.locator('#searchResults tr[data-id="101"]').click();
-    await expect.poll(() => shownPage(page)).toBe('wine');
+    await openLafleur(session);
 
     const priceRows = page.locator('#wineDetailsPrice tr');
     expect(await priceRows.count()).toBe(2);

@@ -1,4 +1,4 @@
-import { setListItemClick } from '../modules/html/navigation';
+import { ADD_ROW, setListItemPress } from '../modules/html/navigation';
 import { addPriceRowItem, readPriceRow } from '../modules/html/priceRows';
 import { ga } from '../modules/utils/analytics';
 
@@ -10,7 +10,7 @@ export function clickAddProduct(row: Element): void {
   addPriceRowItem(item);
 }
 
-/** Binds the price rows of a detail just rendered into the container. */
+/** Binds the price rows of a detail just rendered into the container, for taps and keys. */
 export function bindAddToList(priceTableId: string, container: ParentNode): void {
-  setListItemClick(priceTableId, clickAddProduct, container);
+  setListItemPress(priceTableId, clickAddProduct, container, ADD_ROW);
 }

@@ -1,6 +1,6 @@
 import { updateCardNumber, updateWarehouse } from '../modules/html/identity';
 import { putMarkup } from '../modules/html/markup';
-import { changePage, generateWarehouseList, listRowOf } from '../modules/html/navigation';
+import { changePage, generateWarehouseList, onChoiceRow } from '../modules/html/navigation';
 import { getItemDb, savePreferences, setItemDb } from '../modules/storage';
 import { KEYS } from '../modules/storeKeys';
 import { LOCATION_FAILED, nearestWarehouse, NO_WAREHOUSE_FOUND } from '../modules/utils/messages';
@@ -122,12 +122,9 @@ function onTap(id: string, action: () => void): void {
   });
 }
 
-/** A tap on a row of the list, including rows added after binding. */
+/** A tap or key press on a row of the list, including rows added after binding. */
 function onRowTap(listId: string, rowClass: string, action: (row: Element) => void): void {
-  const list = document.getElementById(listId);
-  list?.addEventListener('click', (event) => {
-    const row = listRowOf(list, event.target, rowClass);
-    if (!row) return;
+  onChoiceRow(listId, rowClass, (row, event) => {
     event.preventDefault();
     action(row);
   });

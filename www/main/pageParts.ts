@@ -1,3 +1,5 @@
+import { onPress } from '../modules/html/press';
+
 export { rowRecord } from '../modules/html/rowRecord';
 
 // What the screens read from the page document and from the rows that the templates made.
@@ -8,9 +10,19 @@ export function pageElement(id: string): HTMLElement {
   return found;
 }
 
+function pageControl(id: string): HTMLElement | null {
+  const control = document.getElementById(id);
+  if (!control) console.log(`#${id} is missing from the page: its taps are not handled`);
+  return control;
+}
+
 /** Binds a tap on a control of the page document; a control missing from it is left out. */
 export function onTap(id: string, handler: (event: Event) => void): void {
-  const control = document.getElementById(id);
-  if (control) control.addEventListener('click', handler);
-  else console.log(`#${id} is missing from the page: its taps are not handled`);
+  pageControl(id)?.addEventListener('click', handler);
+}
+
+/** Binds a tap, and Enter or Space from the keyboard, on a control of the page document. */
+export function onTapOrKey(id: string, handler: () => void): void {
+  const control = pageControl(id);
+  if (control) onPress(control, handler);
 }

@@ -1,6 +1,6 @@
 import { getColors, getColorsFromRegion, getRegions, getRegionsFromColor } from '../app/data';
 import { putMarkup } from '../modules/html/markup';
-import { changePage, listRowOf, returnToSearchPage, setListItemPress } from '../modules/html/navigation';
+import { changePage, onChoiceRow, returnToSearchPage, setListItemPress } from '../modules/html/navigation';
 import {
   getProductsListItems,
   getWineDetail,
@@ -15,7 +15,7 @@ import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
 import type { WineRecord } from '../types/items';
 import { bindAddToList } from './addToList';
-import { onTap, pageElement as element, rowRecord } from './pageParts';
+import { onTap, onTapOrKey, pageElement as element, rowRecord } from './pageParts';
 import { buildSearchCriteria, type SearchForm } from './searchCriteria';
 import { fillChoiceList } from './searchLists';
 
@@ -52,11 +52,15 @@ function isChecked(cellId: string): boolean {
 }
 
 export function toggleFlag(flag: (typeof FLAGS)[number]): void {
-  element(flag.picture).classList.toggle('checked');
+  const picture = element(flag.picture);
+  picture.classList.toggle('checked');
   const cell = element(flag.cell).classList;
   const checked = cell.contains('checked');
   cell.toggle('checked', !checked);
   cell.toggle('unchecked', checked);
+  // The picture cell is the flag's checkbox for the keyboard and screen readers; it tells the
+  // state that the search reads, the flag cell's.
+  picture.setAttribute('aria-checked', String(!checked));
 }
 
 function readForm(): SearchForm {
@@ -98,17 +102,14 @@ function chooseCriterion(criterion: Criterion): (key: unknown, shownValue: strin
   };
 }
 
-/** The list handles the taps, so the rows that a refill puts in later are covered as well. */
 function onChoice(
   listId: string,
   rowClass: string,
   choose: (key: unknown, shownValue: string) => void,
 ): void {
-  onTap(listId, (event) => {
-    const row = listRowOf(event.currentTarget as Element, event.target, rowClass);
-    if (!row) return;
-    choose(pages().data(row, 'info'), row.getAttribute('data-value') ?? '');
-  });
+  onChoiceRow(listId, rowClass, (row) =>
+    choose(pages().data(row, 'info'), row.getAttribute('data-value') ?? ''),
+  );
 }
 
 export function launchSearch(): void {
@@ -145,8 +146,8 @@ export function renderWineDetails(event: TemplateReadyEvent): void {
 }
 
 export function bindSearch(): void {
-  for (const flag of FLAGS) onTap(flag.picture, () => toggleFlag(flag));
-  for (const { row, page } of Object.values(CRITERIA)) onTap(row, () => changePage(page));
+  for (const flag of FLAGS) onTapOrKey(flag.picture, () => toggleFlag(flag));
+  for (const { row, page } of Object.values(CRITERIA)) onTapOrKey(row, () => changePage(page));
   onChoice('search-couleur-list', 'btn-couleur-list', updateRegionFromColor);
   onChoice('search-regions-list', 'btn-regions-list', updateColorFromRegion);
   onChoice('search-prix-list', 'btn-prix-list', chooseCriterion('price'));

@@ -73,9 +73,12 @@ describe('a catalogue link', () => {
         ),
       ),
     );
-    document.querySelector('tr')!.dispatchEvent(new Event('click'));
+    const row = document.querySelector('tr')!;
+    row.dispatchEvent(new Event('click'));
+    // The rows are buttons for the keyboard too.
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(JSON.parse(localStorage.getItem('myList') ?? '{}')).toEqual({
-      57: { id: 57, quantity: 1, product: { id_product: 57 } },
+      57: { id: 57, quantity: 2, product: { id_product: 57 } },
     });
     expect(spinnerHide).toHaveBeenCalled();
     expect(changePage).toHaveBeenCalledWith('#productpdf');

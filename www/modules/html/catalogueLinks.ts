@@ -6,7 +6,7 @@ import { PDF_LINK_CLICKED, type PdfLinkClickedEvent } from '../utils/pdfLink';
 import { showMessage, spinnerHide, spinnerShow } from '../utils/toast';
 import { ZorvoWS } from '../ws';
 import { putMarkup } from './markup';
-import { changePage, setListItemClick } from './navigation';
+import { ADD_ROW, changePage, setListItemPress } from './navigation';
 import { getProductDetail, getWineDetail, removeTemplateEventListener } from './presentation';
 import { clickAddProduct } from './priceRows';
 
@@ -63,7 +63,7 @@ export function launchProductDetailsCallback(event: TemplateReadyEvent): void {
   if (container) {
     putMarkup(container, event.html);
     // Only the table of the item just rendered stands in the container.
-    for (const table of PRICE_TABLES) setListItemClick(table, clickAddProduct, container);
+    for (const table of PRICE_TABLES) setListItemPress(table, clickAddProduct, container, ADD_ROW);
   }
   spinnerHide();
   changePage('#productpdf');

@@ -11,6 +11,7 @@ import {
   listenToHardwareKeys,
   listenToHeaderTitles,
   listRowOf,
+  onChoiceRow,
   setListItemClick,
   setListItemPress,
   sizeContent,
@@ -245,7 +246,12 @@ describe('choice rows', () => {
     const row = list.querySelector('li')!;
     expect(row.className).toBe('btn-regions-list');
     expect(pages().data(row, 'info')).toEqual(readBack);
-    expect(row.querySelector('a')!.getAttribute('href')).toBeNull();
+    const label = row.querySelector('a')!;
+    expect([label.getAttribute('href'), label.getAttribute('role'), label.tabIndex]).toEqual([
+      null,
+      'button',
+      0,
+    ]);
   });
 
   it('shows markup in a value cleaned, and reads the value back unchanged', () => {
@@ -269,5 +275,30 @@ describe('choice rows', () => {
     expect(listRowOf(list, imitation, 'btn-couleur-list')).toBe(row);
     expect(listRowOf(list, imitation, 'btn-regions-list')).toBeNull();
     expect(listRowOf(list, list, 'btn-couleur-list')).toBeNull();
+  });
+
+  it('chooses a row by a tap or by a key on its label, also a row put in after binding', () => {
+    const list = document.createElement('ul');
+    list.id = 'choices';
+    document.body.append(list);
+    const chosen = vi.fn();
+    onChoiceRow('choices', 'btn-couleur-list', (row) => chosen(row.getAttribute('data-value')));
+    list.innerHTML = ['Rouge', '<b>Blanc</b>']
+      .map((value) => generateWarehouseList('btn-couleur-list', { id: 1, value }))
+      .join('');
+    const [red, white] = Array.from(list.querySelectorAll('a'));
+    const key = (target: Element, key: string, repeat = false) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }));
+
+    white.querySelector('b')!.click();
+    key(red, 'Enter');
+    key(red, ' ', true);
+    key(white, ' ');
+    // Keys on what the service's markup puts inside a label, or on the list, are not the label's.
+    key(white.querySelector('b')!, 'Enter');
+    key(list, 'Enter');
+    key(red, 'a');
+    expect(chosen.mock.calls.map(([value]) => value)).toEqual(['<b>Blanc</b>', 'Rouge', '<b>Blanc</b>']);
+    list.remove();
   });
 });

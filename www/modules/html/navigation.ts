@@ -4,7 +4,7 @@ import { getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../storeKeys';
 import { toText } from '../utils/text';
 import { escapeHtml, sanitize } from './markup';
-import { onPress } from './press';
+import { onPress, pressByKeysWithin } from './press';
 
 // Page changes, the return from detail pages, the shortcuts and the rows that lists are made of.
 
@@ -78,7 +78,10 @@ export function listenToHardwareKeys(): void {
   bridge().listenToKeys(document);
 }
 
-/** The logo in every page's header, the login page's included, opens home. */
+/**
+ * The logo in every page's header, the login page's included, opens home. It is a button in the
+ * page's heading, so Enter and Space press it as a tap does.
+ */
 export function listenToHeaderTitles(): void {
   document.addEventListener('click', (event) => {
     const title = (event.target as Element | null)?.closest?.('[data-role="header"] .header-title');
@@ -129,27 +132,39 @@ export function setListItemClick(
   bindNewRows(tableId, container, (row) => row.addEventListener('click', (event) => handler(row, event)));
 }
 
-/** The page document's hidden word that the names of the rows opening a page begin with. */
-const ROW_VIEW_LABEL = 'row-view-label';
-let namedItems = 0;
+/**
+ * How a row's name is put together: the page document's hidden words that it begins with, then
+ * what the row's cell of this class shows.
+ */
+export interface RowNaming {
+  label: string;
+  cell: string;
+}
+
+/** The rows that open an item or an article: "Voir" and what the item cell shows. */
+const VIEW_ROW: RowNaming = { label: 'row-view-label', cell: 'row-item' };
+/** The price rows of a detail page: "Ajouter à la liste :" and what the price cell shows. */
+export const ADD_ROW: RowNaming = { label: 'row-add-label', cell: 'price-cell' };
+let namedCells = 0;
 
 /**
  * Makes the rows of the table just filled tappable, and buttons for the keyboard and screen
- * readers: Tab reaches each row, Enter and Space press it as a tap does, and it is named "Voir"
- * followed by what its item cell shows. The item cell gets an id of ours, as the service's ids
- * may repeat within a list or across the pages.
+ * readers: Tab reaches each row, Enter and Space press it as a tap does, and it is named after
+ * its cell as `naming` says. The cell gets an id of ours, as the service's ids may repeat
+ * within a list or across the pages.
  */
 export function setListItemPress(
   tableId: string,
   handler: RowHandler,
   container: ParentNode = document,
+  naming: RowNaming = VIEW_ROW,
 ): void {
   bindNewRows(tableId, container, (row) => {
-    const item = row.querySelector(':scope > .row-item') ?? row;
-    if (!item.id) item.id = `row-item-${++namedItems}`;
+    const cell = row.querySelector(`:scope > .${naming.cell}`) ?? row;
+    if (!cell.id) cell.id = `row-cell-${++namedCells}`;
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
-    row.setAttribute('aria-labelledby', `${ROW_VIEW_LABEL} ${item.id}`);
+    row.setAttribute('aria-labelledby', `${naming.label} ${cell.id}`);
     onPress(row, (event) => handler(row, event));
   });
 }
@@ -164,6 +179,27 @@ export function listRowOf(list: Element, target: EventTarget | null, rowClass: s
   return node?.classList.contains(rowClass) ? node : null;
 }
 
+/**
+ * Runs the action with the row of the list that a tap chose, or a key press on the row's label,
+ * which is its control. The list handles them, so the rows put in later are covered too.
+ */
+export function onChoiceRow(
+  listId: string,
+  rowClass: string,
+  action: (row: Element, event: Event) => void,
+): void {
+  const list = document.getElementById(listId);
+  if (!list) {
+    console.log(`#${listId} is missing from the page: its choices are not handled`);
+    return;
+  }
+  list.addEventListener('click', (event) => {
+    const row = listRowOf(list, event.target, rowClass);
+    if (row) action(row, event);
+  });
+  pressByKeysWithin(list, (target) => listRowOf(list, target, rowClass)?.firstElementChild === target);
+}
+
 export interface ChoiceRowEntry {
   id: unknown;
   value: unknown;
@@ -176,6 +212,7 @@ export interface ChoiceRowEntry {
 export function generateWarehouseList(rowClass: string, entry: ChoiceRowEntry): string {
   const id = escapeHtml(toText(entry.id));
   const value = toText(entry.value);
-  // The label shows the value as markup, cleaned; the attributes hold it as it came.
-  return `<li class="${escapeHtml(rowClass)}" data-info="${id}" data-value="${escapeHtml(value)}"><a>${sanitize(value)}</a></li>`;
+  // The label shows the value as markup, cleaned; the attributes hold it as it came. The label
+  // leads nowhere: it is the row's button for the keyboard and screen readers.
+  return `<li class="${escapeHtml(rowClass)}" data-info="${id}" data-value="${escapeHtml(value)}"><a role="button" tabindex="0">${sanitize(value)}</a></li>`;
 }
