@@ -53,7 +53,7 @@ describe('WineSearch', () => {
     const firstAnswer = kept.find(first)!;
     expect(kept.find(second)).toBe(secondAnswer);
     expect(kept.find(first)).toBe(firstAnswer);
-    firstAnswer.in('gzip');
+    await firstAnswer.in('gzip');
     // The copy took the room of the least recently asked answer.
     expect(kept.find(first)).toBe(firstAnswer);
     expect(kept.find(second)).not.toBe(secondAnswer);

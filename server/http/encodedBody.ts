@@ -1,10 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
+type Compressed = Exclude<Encoding, 'identity'>;
 
 /** The encodings the service sends, in the order it prefers them. */
-export const ENCODINGS: readonly Exclude<Encoding, 'identity'>[] = ['br', 'gzip'];
+export const ENCODINGS: readonly Compressed[] = ['br', 'gzip'];
 
 /** Smaller answers go out whole: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
@@ -13,6 +15,32 @@ export const COMPRESS_FROM_BYTES = 1024;
 const BROTLI = {
   params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
 };
+
+// On the thread pool: a first answer being compressed holds up no other request.
+const brotli = promisify(brotliCompress);
+const COMPRESS: Record<Compressed, (buffer: Buffer) => Promise<Buffer>> = {
+  br: (buffer) => brotli(buffer, BROTLI),
+  gzip: promisify(gzip),
+};
+
+// A compressor holds megabytes until it ends, and the memory that a burst of them took stays
+// with the process: no more are begun than the thread pool runs at once (four threads).
+const COMPRESSING_AT_ONCE = 4;
+let compressing = 0;
+const waiting: (() => void)[] = [];
+
+async function compress(encoding: Compressed, buffer: Buffer): Promise<Buffer> {
+  if (compressing < COMPRESSING_AT_ONCE) compressing++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await COMPRESS[encoding](buffer);
+  } finally {
+    // The turn passes to the next in line, if any.
+    const next = waiting.shift();
+    if (next) next();
+    else compressing--;
+  }
+}
 
 /** The best encoding that an Accept-Encoding header takes ("br;q=0" refuses brotli). */
 export function chooseEncoding(header: string | undefined): Encoding {
@@ -29,29 +57,33 @@ export function chooseEncoding(header: string | undefined): Encoding {
 
 /**
  * A JSON answer that is sent many times, compressed once per encoding when first asked for.
- * `onGrow` learns of each compressed copy's size, for a cache that counts what it holds.
+ * Requests that come while a copy is being made wait for that copy. `onGrow` learns of each
+ * compressed copy's size once it is made, for a cache that counts what it holds.
  */
 export class EncodedBody {
-  private br: Buffer | undefined;
-  private gzip: Buffer | undefined;
+  private readonly copies: Partial<Record<Compressed, Buffer | Promise<Buffer>>> = {};
   onGrow?: (buffer: Buffer) => void;
 
   constructor(readonly identity: Buffer) {}
 
   /** The buffers held: the answer and the compressed copies made so far. */
   buffers(): Buffer[] {
-    return [this.identity, this.br, this.gzip].filter((b) => b !== undefined);
+    return [
+      this.identity,
+      ...Object.values(this.copies).filter((copy): copy is Buffer => copy instanceof Buffer),
+    ];
   }
 
-  in(encoding: Encoding): Buffer {
+  in(encoding: Encoding): Buffer | Promise<Buffer> {
     if (encoding === 'identity' || this.identity.length < COMPRESS_FROM_BYTES) return this.identity;
-    let body = this[encoding];
-    if (!body) {
-      body = ownCopy(encoding === 'br' ? brotliCompressSync(this.identity, BROTLI) : gzipSync(this.identity));
-      this[encoding] = body;
-      this.onGrow?.(body);
-    }
-    return body;
+    return (this.copies[encoding] ??= this.copy(encoding));
+  }
+
+  private async copy(encoding: Compressed): Promise<Buffer> {
+    const copy = ownCopy(await compress(encoding, this.identity));
+    this.copies[encoding] = copy;
+    this.onGrow?.(copy);
+    return copy;
   }
 }
 
@@ -66,9 +98,13 @@ export function ownCopy(buffer: Buffer): Buffer {
   return copy;
 }
 
-export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: EncodedBody): FastifyReply {
+export async function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: EncodedBody,
+): Promise<FastifyReply> {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  const payload = body.in(encoding);
+  const payload = await body.in(encoding);
   reply.type('application/json; charset=utf-8');
   addVary(reply, 'Accept-Encoding');
   if (payload !== body.identity) reply.header('Content-Encoding', encoding);

@@ -20,7 +20,7 @@ export function sendJsonAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   body: EncodedBody,
-): FastifyReply {
+): Promise<FastifyReply> {
   return sendEncoded(request, reply.header('Cache-Control', JSON_CACHING), body);
 }
 
