@@ -80,7 +80,14 @@ export class EncodedBody {
   }
 
   private async copy(encoding: Compressed): Promise<Buffer> {
-    const copy = ownCopy(await compress(encoding, this.identity));
+    let copy: Buffer;
+    try {
+      copy = ownCopy(await compress(encoding, this.identity));
+    } catch (error) {
+      // A copy that failed is not kept: the next request tries again.
+      delete this.copies[encoding];
+      throw error;
+    }
     this.copies[encoding] = copy;
     this.onGrow?.(copy);
     return copy;
