@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
+import { startCheckpointer } from './db/checkpointer.ts';
 import { openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
 import { COMPRESS_FROM_BYTES, ENCODINGS } from './http/encodedBody.ts';
@@ -46,6 +47,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const basePath = options.basePath ?? DEFAULT_BASE_PATH;
   // Writes never wait for the lock on the event loop (see whenFree).
   const db = openDatabase(join(options.dataDir, DATABASE_FILE), 0);
+  const checkpointer = startCheckpointer(db);
   const queries = new OfferQueries(db, options.searchCacheBytes);
   const now = options.now ?? (() => new Date());
   const origins = options.origins ?? [];
@@ -62,7 +64,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors,
     clientErrorHandler,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await checkpointer.stop();
+    db.close();
+  });
   installErrorHandlers(app);
   installRequestLog(app);
   installSecurityHeaders(app, {

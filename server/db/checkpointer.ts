@@ -1,0 +1,62 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Db } from './schema.ts';
+
+// SQLite copies the write-ahead log back into the database file at a commit once the log has
+// grown past a bound, on the thread that commits: the request whose commit it is waits for it,
+// and every other request behind it. Here a thread of its own does that copy on a timer, with a
+// connection of its own and without taking the write lock. The service's own connection keeps a
+// far higher bound of its own, so that the log still stays bounded if that thread ever stops.
+
+export const CHECKPOINT_EVERY_MS = 1000;
+/** Pages of the log (4 KiB each) past which the service's own commits copy it back themselves. */
+const FALLBACK_CHECKPOINT_PAGES = 16_000;
+/** SQLite's own bound, for when the thread has failed. */
+const SQLITE_CHECKPOINT_PAGES = 1000;
+
+const WORKER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+const checkpoint = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or locked now: the next round tries again.
+  }
+  parentPort.postMessage('checkpointed');
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpointer {
+  /** The thread; it posts a message after each round. */
+  readonly worker: Worker;
+  /** Ends the thread and closes its connection. */
+  stop(): Promise<void>;
+}
+
+/** Starts the thread that checkpoints the database of `db`, which must be in WAL mode. */
+export function startCheckpointer(db: Db, everyMs = CHECKPOINT_EVERY_MS): Checkpointer {
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name, everyMs } });
+  // The thread must not keep the process alive, nor take it down if it fails.
+  worker.unref();
+  worker.on('error', () => {
+    if (db.open) db.pragma(`wal_autocheckpoint = ${SQLITE_CHECKPOINT_PAGES}`);
+  });
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    worker,
+    async stop() {
+      worker.postMessage('stop');
+      await ended;
+    },
+  };
+}
