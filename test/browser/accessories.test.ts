@@ -4,7 +4,7 @@ import { accessibilityViolations } from '../fixture/axe';
 import { followLink, shownPage, toastTexts, waitForPage } from '../fixture/browser';
 import { press, pressPriceRows, pressRows } from '../fixture/keyboard';
 import { productsByCategory } from '../fixture/index';
-import { openSearchApp, searchRoutes, SPLASH_STAYS } from '../fixture/searchSession';
+import { openSearchApp, openWithRealTimers, searchRoutes, SPLASH_STAYS } from '../fixture/searchSession';
 import { CATEGORIES } from '../fixture/wines';
 import { closeBrowser, type AppSession } from './harness';
 
@@ -100,8 +100,7 @@ describe('accessories', () => {
   });
 
   it('opens the products from the keyboard as a tap does', async () => {
-    // Real timers: the accessibility check waits on them.
-    session = await openSearchApp({ routes: searchRoutes(SPLASH_STAYS), clock: false });
+    session = await openWithRealTimers();
     const { page } = session;
     await followLink(page, '#tools');
     await waitForPage(page, 'tools');

@@ -6,6 +6,7 @@ import { hold, press, pressPriceRows, pressRows, tabTo, tabToControl } from '../
 import {
   openSearch as pressSearchKey,
   openSearchApp,
+  openWithRealTimers,
   searchRoutes,
   SPLASH_STAYS,
 } from '../fixture/searchSession';
@@ -207,11 +208,7 @@ describe('wine search', () => {
   });
 
   it('opens the wines found from the keyboard as a tap does', async () => {
-    // Real timers: the accessibility check waits on them.
-    session = await openSearchApp({
-      routes: searchRoutes(SPLASH_STAYS),
-      clock: false,
-    });
+    session = await openWithRealTimers();
     const { page } = session;
     await openSearch(page);
     await validate(session);
@@ -236,11 +233,7 @@ describe('wine search', () => {
   });
 
   it('sets the flags and chooses the criteria from the keyboard, and searches as with taps', async () => {
-    // Real timers: the accessibility check waits on them.
-    session = await openSearchApp({
-      routes: searchRoutes(SPLASH_STAYS),
-      clock: false,
-    });
+    session = await openWithRealTimers();
     const { page } = session;
     await openSearch(page);
     expect(await accessibilityViolations(page, '#search')).toEqual([]);
