@@ -3,16 +3,19 @@ import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SEARCH_CACHE_BYTES } from '../server/db/wineSearch.ts';
+import { COLLECTOR_ANSWER, collectorLoad } from './collectorLoad.ts';
 import { compare, CONCURRENCY, PHONE_HEADERS, row, withChildServer } from './httpLoad.ts';
 
 // The service over a generated offer of 10,000 wines and 200 warehouses, on loopback: each
-// operation beside the same server answering a fixed JSON text of the same size, in the same run.
+// operation beside the same server answering a fixed JSON text of the same size, in the same run,
+// then the usage collector beside the fixed twin of the search.
 // The server runs in a child process, so that the load does not share its thread.
 
 const CHILD = 'ZORVO_BENCH_DATA';
 const BASE = '/ws/zorvo-automne2014';
 const SEARCH = `${BASE}/search/069/null/null/null/null/Rouge/${encodeURIComponent('Vallée du Rhône')}/5/10/null`;
 const CONFIGURATION = `${BASE}/configuration`;
+const FIXED_COLLECTOR_ANSWER = '/fixed/collector';
 const FLOOD_SEARCHES = 200_000;
 const FLOOD_CONNECTIONS = 100;
 const FLOOD_TIME_LIMIT_MS = 300_000;
@@ -50,6 +53,10 @@ async function serveForBench(dataDir: string): Promise<void> {
       const body = new EncodedBody(Buffer.from(text));
       app.get(`/fixed/${i}`, async (request, reply) => sendEncoded(request, reply, body));
     });
+    const answer = Buffer.from(COLLECTOR_ANSWER);
+    app.get(FIXED_COLLECTOR_ANSWER, async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(answer),
+    );
     await app.listen({ port: 0, host: '127.0.0.1' });
     ports.push((app.server.address() as AddressInfo).port);
   }
@@ -143,6 +150,7 @@ export default async function serverBench(): Promise<void> {
         console.log(row('fixed JSON text of the same size', fixed));
         console.log(`  ratio ${(real.rps / fixed.rps).toFixed(2)}, p99 ${real.p99.toFixed(2)} ms`);
       }
+      await collectorLoad(ready.ports[0], agent, '/fixed/0', FIXED_COLLECTOR_ANSWER);
       const idle = await residentMemory(child);
       const { sent, seconds } = await flood(ready.ports[0]);
       const after = await residentMemory(child);

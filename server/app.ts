@@ -86,7 +86,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     postsPerMinute: options.cardPostsPerMinute ?? DEFAULT_CARD_POSTS_PER_MINUTE,
   });
   const usage = new UsageStore(db);
-  app.register(collectRoutes, { store: usage, origins, gaIds: options.gaIds ?? DEFAULT_GA_IDS, now });
+  app.register(collectRoutes, {
+    store: usage,
+    origins,
+    gaIds: options.gaIds ?? DEFAULT_GA_IDS,
+    file: db.name,
+    now,
+  });
   app.register(usageRoutes, { store: usage, names: new ItemNames(db), token: options.usageToken, now });
   app.register(fileRoutes, { basePath, dataDir: options.dataDir, appDir: options.appDir });
   return app;

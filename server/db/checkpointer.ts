@@ -10,7 +10,7 @@ import type { Db } from './schema.ts';
 
 export const CHECKPOINT_EVERY_MS = 1000;
 /** Pages of the log (4 KiB each) past which the service's own commits copy it back themselves. */
-const FALLBACK_CHECKPOINT_PAGES = 16_000;
+export const FALLBACK_CHECKPOINT_PAGES = 16_000;
 /** SQLite's own bound, for when the thread has failed. */
 const SQLITE_CHECKPOINT_PAGES = 1000;
 

@@ -17,14 +17,17 @@ export interface CorsOptions {
  */
 export function installCors(app: FastifyInstance, { basePath, origins }: CorsOptions): void {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  // A hook without a promise: it runs for every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const below = isBelow(routedPath(request), basePath);
-    if (!below && request.method !== 'POST') return;
+    if (!below && request.method !== 'POST') return done();
     if (below) addVary(reply, 'Origin');
     const origin = request.headers.origin;
-    if (origin === undefined) return;
-    if (!allowed.has(origin)) return sendError(reply, 403, 'This origin may not call the service');
+    if (origin === undefined) return done();
+    // Answered here: the request goes no further.
+    if (!allowed.has(origin)) return void sendError(reply, 403, 'This origin may not call the service');
     if (below) reply.header('Access-Control-Allow-Origin', origin);
+    done();
   });
   // The app drops an answer marked option_request, should one reach it.
   app.options(`${basePath}/*`, async (_request, reply) => {

@@ -14,8 +14,10 @@ afterEach(async () => {
   now = new Date('2014-09-24T22:30:00.000Z');
 });
 
+const USAGE_TOKEN = 'a-usage-token-of-some-length';
+
 async function start() {
-  service = await startService(null, { origins: [APP_ORIGIN], now: () => now });
+  service = await startService(null, { origins: [APP_ORIGIN], now: () => now, usageToken: USAGE_TOKEN });
   return service;
 }
 
@@ -124,6 +126,63 @@ describe('the collector', () => {
     const answer = await post('/batch', eventHit(), { origin: 'http://elsewhere.example' });
     expect(answer.statusCode).toBe(403);
     expect(stored()).toEqual([]);
+  });
+
+  it('answers each of many batches sent at once with its own counts', async () => {
+    await start();
+    const batches = Array.from({ length: 30 }, (_, i) => ({
+      good: 1 + (i % 5),
+      bad: i % 3,
+      label: `lot-${i}`,
+    }));
+    const answers = await Promise.all(
+      batches.map(({ good, bad, label }) =>
+        post(
+          '/batch',
+          [...Array(good).fill(eventHit({ el: label })), ...Array(bad).fill(eventHit({ v: '2' }))].join('\n'),
+        ),
+      ),
+    );
+    expect(answers.map((answer) => answer.json())).toEqual(
+      batches.map(({ good, bad }) => ({ kept: good, dropped: bad })),
+    );
+    const labels = stored().map((row) => row.label);
+    for (const { good, label } of batches) expect(labels.filter((l) => l === label)).toHaveLength(good);
+  });
+
+  it('answers 503 with Retry-After while another connection holds the write lock, keeping nothing', async () => {
+    await start();
+    const other = new Database(join(service!.dataDir, DATABASE_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const answers = await Promise.all([
+        ...Array.from({ length: 5 }, () => post('/batch', eventHit({ el: 'refused' }))),
+        service!.app.inject({ url: '/usage', headers: { authorization: `Bearer ${USAGE_TOKEN}` } }),
+      ]);
+      for (const refused of answers.slice(0, 5)) {
+        expect(refused.statusCode).toBe(503);
+        expect(refused.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
+      }
+      // The report reads on meanwhile.
+      expect(answers[5].statusCode).toBe(200);
+    } finally {
+      other.exec('ROLLBACK');
+    }
+    expect((await post('/batch', eventHit({ el: 'kept' }))).json()).toEqual({ kept: 1, dropped: 0 });
+    other.close();
+    expect(stored().map((row) => row.label)).toEqual(['kept']);
+  });
+
+  it('keeps the hits when the lock goes within a moment', async () => {
+    await start();
+    const other = new Database(join(service!.dataDir, DATABASE_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    setTimeout(() => other.exec('COMMIT'), 60);
+    try {
+      expect((await post('/batch', eventHit())).json()).toEqual({ kept: 1, dropped: 0 });
+    } finally {
+      other.close();
+    }
   });
 
   it('deletes hits older than 13 months when the service starts', async () => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { whenFree } from '../db/busy.ts';
-import { GroupWriter } from '../usage/groupWriter.ts';
 import { badRequest } from '../http/errors.ts';
-import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines, readHit, type UsageHit } from '../usage/hits.ts';
+import { Collector } from '../usage/collector.ts';
+import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines } from '../usage/hits.ts';
 import type { UsageStore } from '../usage/store.ts';
 
 export interface CollectRoutesOptions {
@@ -11,10 +11,14 @@ export interface CollectRoutesOptions {
   origins: string[];
   /** The analytics properties whose hits are kept. */
   gaIds: string[];
+  /** The database file, which the collector's thread writes to. */
+  file: string;
   now: () => Date;
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+/** How long hits wait for another connection's write lock before the sender is told to retry. */
+const BUSY_PATIENCE_MS = 300;
 
 /**
  * The Measurement Protocol's two endpoints, for the app's usage events: POST /collect takes one
@@ -23,45 +27,38 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
  */
 export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   app,
-  { store, origins, gaIds, now },
+  { store, origins, gaIds, file, now },
 ) => {
   const allowed = new Set(origins);
-  const properties = new Set(gaIds);
-  const writer = new GroupWriter(store);
+  const collector = new Collector({ file, gaIds, busyTimeoutMs: BUSY_PATIENCE_MS });
+  app.addHook('onClose', () => collector.stop());
   // A POST of any other origin is refused before it gets here; an allowed page may read the answer.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    done();
   });
   // Beacons and fetches send their text as text/plain; any type is read as text.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  const keep = async (lines: string[]) => {
-    const good: UsageHit[] = [];
-    for (const line of lines) {
-      const hit = readHit(line, properties);
-      if (hit) good.push(hit);
-    }
-    const dropped = lines.length - good.length;
-    await writer.keep({ hits: good, dropped, at: now() });
-    return { kept: good.length, dropped };
-  };
-  const linesOf = (body: unknown) => batchLines(typeof body === 'string' ? body : '');
+  // The lines are counted here, for the refusal; the thread reads them.
+  const textOf = (body: unknown) => (typeof body === 'string' ? body : '');
 
   // The answers, counts or a refusal, stay far below the size worth compressing.
   app.post('/collect', { bodyLimit: HIT_BYTES, compress: false }, async (request) => {
-    const lines = linesOf(request.body);
-    if (lines.length !== 1) throw badRequest('POST /collect takes one hit');
-    return keep(lines);
+    const body = textOf(request.body);
+    if (batchLines(body).length !== 1) throw badRequest('POST /collect takes one hit');
+    return collector.keep(body, now());
   });
 
   app.post('/batch', { bodyLimit: BATCH_BYTES, compress: false }, async (request) => {
-    const lines = linesOf(request.body);
-    if (lines.length === 0) throw badRequest('The batch holds no hit');
-    if (lines.length > BATCH_HITS) throw badRequest(`A batch holds at most ${BATCH_HITS} hits`);
-    return keep(lines);
+    const body = textOf(request.body);
+    const lines = batchLines(body).length;
+    if (lines === 0) throw badRequest('The batch holds no hit');
+    if (lines > BATCH_HITS) throw badRequest(`A batch holds at most ${BATCH_HITS} hits`);
+    return collector.keep(body, now());
   });
 
   const purge = async () => {

@@ -17,14 +17,28 @@ describe('reading a hit', () => {
     ['an escaped name', '%65l=cru', 'cru'],
     ['empty pairs around it', '&&el=cru&', 'cru'],
   ])('reads %s', (_case, field, label) => {
-    const line = `${base}&${field}`;
-    expect(new URLSearchParams(line).get('el')).toBe(label);
-    expect(readHit(line, properties)?.label).toBe(label);
+    // Beside other fields, and at the end of a hit spelled as the app spells it.
+    for (const line of [`${base}&${field}`, `${eventHit()}&${field}`]) {
+      expect(new URLSearchParams(line).get('el')).toBe(label);
+      expect(readHit(line, properties)?.label).toBe(label);
+    }
+  });
+
+  it('reads escapes in any field of a hit spelled as the app spells it', () => {
+    const line = eventHit({ ec: 'fiche produits', el: 'Côtes & Rhône' }).replace('UA-', 'UA%2D');
+    expect(readHit(line, properties)).toEqual({
+      property: TEST_PROPERTY,
+      category: 'fiche produits',
+      action: 'consultation',
+      label: 'Côtes & Rhône',
+      value: 1,
+    });
   });
 
   it('drops a hit that repeats a field under another spelling', () => {
     expect(readHit(`${base}&t%69d=${TEST_PROPERTY}`, properties)).toBeUndefined();
     expect(readHit(`${base}&ev=1&e%76=2`, properties)).toBeUndefined();
+    expect(readHit(`${eventHit({ el: 'a' })}&el=b`, properties)).toBeUndefined();
     expect(readHit(`t%69d=${TEST_PROPERTY}&${base.replace(/tid=[^&]*/, 'dp=x')}`, properties)).toMatchObject({
       property: TEST_PROPERTY,
     });

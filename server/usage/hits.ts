@@ -60,12 +60,30 @@ function isChecked(name: string): name is Checked {
   }
 }
 
+// The app's own spelling of a hit, its fields in its order: one match reads them all.
+const APP_SPELLING =
+  /^v=([^&]*)&tid=([^&]*)&cid=([^&]*)&t=([^&]*)&ec=([^&]*)&ea=([^&]*)&ev=([^&]*)(?:&el=([^&]*))?$/;
+
 /**
  * The fields that the checks read, in one pass; undefined when one of them is repeated. Read as
  * URLSearchParams reads a form, names included, without decoding the fields that are not read.
  */
 function readFields(line: string): Fields | undefined {
   const text = line.includes('%') || line.includes('+') ? formText : asIs;
+  const app = APP_SPELLING.exec(line);
+  if (app) {
+    const el = app[8];
+    return {
+      v: text(app[1]),
+      tid: text(app[2]),
+      cid: text(app[3]),
+      t: text(app[4]),
+      ec: text(app[5]),
+      ea: text(app[6]),
+      el: el === undefined ? undefined : text(el),
+      ev: text(app[7]),
+    };
+  }
   const fields: Fields = {
     v: undefined,
     tid: undefined,

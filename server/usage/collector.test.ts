@@ -1,0 +1,69 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/schema.ts';
+import { temporaryFolder } from '../testing/service.ts';
+import { TEST_PROPERTY, eventHit } from '../testing/usageHits.ts';
+import { Collector } from './collector.ts';
+import { UsageStore } from './store.ts';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function usageDatabase(): string {
+  const folder = temporaryFolder();
+  folders.push(folder);
+  const file = join(folder, 'usage.sqlite');
+  const db = openDatabase(file);
+  new UsageStore(db);
+  db.close();
+  return file;
+}
+
+const collectorOf = (file: string) => new Collector({ file, gaIds: [TEST_PROPERTY], busyTimeoutMs: 300 });
+
+function storedLabels(file: string): unknown[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT label FROM usage_hit ORDER BY arrival, position').pluck().all();
+  } finally {
+    db.close();
+  }
+}
+
+describe('the collector’s thread', () => {
+  it('answers what was handed over before it was stopped', async () => {
+    const file = usageDatabase();
+    const collector = collectorOf(file);
+    const counted = [
+      collector.keep(eventHit({ el: 'a' }), new Date()),
+      collector.keep(`${eventHit({ el: 'b' })}\n${eventHit({ t: 'pageview' })}`, new Date()),
+    ];
+    await collector.stop();
+    expect(await Promise.all(counted)).toEqual([
+      { kept: 1, dropped: 0 },
+      { kept: 1, dropped: 1 },
+    ]);
+    expect(storedLabels(file)).toEqual(['a', 'b']);
+  });
+
+  it('fails what it held when it cannot start, and starts anew with the next hits', async () => {
+    const file = usageDatabase();
+    const folder = join(file, '..', 'later');
+    const collector = collectorOf(join(folder, 'usage.sqlite'));
+    await expect(collector.keep(eventHit(), new Date())).rejects.toThrow();
+    mkdirSync(folder);
+    const db = openDatabase(join(folder, 'usage.sqlite'));
+    new UsageStore(db);
+    db.close();
+    await expect(collector.keep(eventHit({ el: 'again' }), new Date())).resolves.toEqual({
+      kept: 1,
+      dropped: 0,
+    });
+    await collector.stop();
+    expect(storedLabels(join(folder, 'usage.sqlite'))).toEqual(['again']);
+  });
+});

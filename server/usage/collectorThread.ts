@@ -1,0 +1,66 @@
+import Database from 'better-sqlite3';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { FALLBACK_CHECKPOINT_PAGES } from '../db/checkpointer.ts';
+import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
+import { batchLines, readHit, type UsageHit } from './hits.ts';
+import { UsageStore, type Arrival } from './store.ts';
+
+// The collector's thread: it checks the hits of the requests handed over and stores the good
+// ones. The requests that arrived while it was busy are written together, in one transaction:
+// under load it commits once for several requests, and when another connection holds the lock
+// they all wait for it once.
+
+export interface ThreadData {
+  file: string;
+  gaIds: string[];
+  /** How long a write may wait for another connection's lock before its senders are told to retry. */
+  busyTimeoutMs: number;
+  /** To the service: the answers. */
+  answers: MessagePort;
+}
+
+const { file, gaIds, busyTimeoutMs, answers } = workerData as ThreadData;
+const db = new Database(file);
+db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+// As on the service's own connection: a commit is lost to a crash of the machine, not of the service.
+db.pragma('synchronous = NORMAL');
+// The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
+db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+const store = new UsageStore(db);
+const properties = new Set(gaIds);
+const requests = parentPort!;
+
+function read({ body, at }: Keep): Arrival {
+  const lines = batchLines(body);
+  const hits: UsageHit[] = [];
+  for (const line of lines) {
+    const hit = readHit(line, properties);
+    if (hit) hits.push(hit);
+  }
+  return { hits, dropped: lines.length - hits.length, at: new Date(at) };
+}
+
+function write(handed: Keep[]): Kept[] {
+  const arrivals = handed.map(read);
+  try {
+    store.keep(arrivals);
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    const failure = { code: typeof code === 'string' ? code : 'ERROR', message: String(error) };
+    return handed.map(({ id }) => ({ id, failure }));
+  }
+  return handed.map(({ id }, i) => ({
+    id,
+    counts: { kept: arrivals[i].hits.length, dropped: arrivals[i].dropped },
+  }));
+}
+
+requests.on('message', (first: Keep | typeof STOP) => {
+  const { messages, stopped } = withWaiting(requests, first);
+  if (messages.length > 0) answers.postMessage(write(messages));
+  if (stopped) {
+    db.close();
+    answers.close();
+    requests.close();
+  }
+});
