@@ -5,11 +5,12 @@ import type { Db } from './schema.ts';
 // SQLite copies the write-ahead log back into the database file at a commit once the log has
 // grown past a bound, on the thread that commits: the request whose commit it is waits for it,
 // and every other request behind it. Here a thread of its own does that copy on a timer, with a
-// connection of its own and without taking the write lock. The service's own connection keeps a
-// far higher bound of its own, so that the log still stays bounded if that thread ever stops.
+// connection of its own and without taking the write lock. The connections that write (the
+// service's own and the usage collector's) keep a far higher bound, so that the log still stays
+// bounded if that thread ever stops.
 
 export const CHECKPOINT_EVERY_MS = 1000;
-/** Pages of the log (4 KiB each) past which the service's own commits copy it back themselves. */
+/** Pages of the log (4 KiB each) past which a writing connection's commits copy it back themselves. */
 export const FALLBACK_CHECKPOINT_PAGES = 16_000;
 /** SQLite's own bound, for when the thread has failed. */
 const SQLITE_CHECKPOINT_PAGES = 1000;
