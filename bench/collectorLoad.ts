@@ -38,16 +38,15 @@ export async function collectorLoad(port: number, agent: Agent, fixedSearch: str
   console.log(
     `\ncollector: batches of ${HITS} hits (${(Buffer.byteLength(body) / 1024).toFixed(1)} KiB); goal: ratio to the fixed-JSON server >= 0.5`,
   );
-  const search = await compare(port, post, fixedSearch, agent);
-  console.log(row(`POST /batch, ${HITS} hits kept`, search.real));
-  console.log(row('fixed JSON server (search)', search.fixed));
-  console.log(
-    `  ratio ${(search.real.rps / search.fixed.rps).toFixed(2)}, ${(search.real.rps * HITS).toFixed(0)} hits/s, p99 ${search.real.p99.toFixed(2)} ms`,
-  );
-  const answer = await compare(port, post, fixedAnswer, agent);
-  console.log(row(`POST /batch, ${HITS} hits kept`, answer.real));
-  console.log(row('fixed text of its own answer', answer.fixed));
-  console.log(
-    `  ratio ${(answer.real.rps / answer.fixed.rps).toFixed(2)}, p99 ${answer.real.p99.toFixed(2)} ms`,
-  );
+  for (const [fixedPath, name] of [
+    [fixedSearch, 'fixed JSON server (search)'],
+    [fixedAnswer, 'fixed text of its own answer'],
+  ]) {
+    const { real, fixed } = await compare(port, post, fixedPath, agent);
+    console.log(row(`POST /batch, ${HITS} hits kept`, real));
+    console.log(row(name, fixed));
+    console.log(
+      `  ratio ${(real.rps / fixed.rps).toFixed(2)}, ${(real.rps * HITS).toFixed(0)} hits/s, p99 ${real.p99.toFixed(2)} ms`,
+    );
+  }
 }

@@ -84,18 +84,25 @@ DROP INDEX IF EXISTS wine_store_by_price;
 
 export type Db = Database.Database;
 
-/**
- * Opens the database, made or brought up to date. `busyTimeoutMs` is how long a write waits,
- * blocking its thread, for another connection's lock: the service takes 0 and waits elsewhere.
- */
-export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
+/** A connection to the database as it is, for a thread that only writes what it knows. */
+export function connectDatabase(file: string, busyTimeoutMs: number): Db {
   const db = new Database(file);
-  // Readers keep answering while an import writes.
+  // Readers keep answering while an import writes; a commit is lost to a crash of the machine,
+  // not of the service.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   // The offer's pages stay in memory rather than being read again from the file.
   db.pragma('cache_size = -65536');
+  return db;
+}
+
+/**
+ * Opens the database, made or brought up to date. `busyTimeoutMs` is how long a write waits,
+ * blocking its thread, for another connection's lock: the service takes 0 and waits elsewhere.
+ */
+export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
+  const db = connectDatabase(file, busyTimeoutMs);
   db.exec(SCHEMA);
   countOldAnnouncements(db);
   db.exec(SEARCH_INDEXES);

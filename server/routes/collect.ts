@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { whenFree } from '../db/busy.ts';
+import { BUSY_PATIENCE_MS, whenFree } from '../db/busy.ts';
 import { badRequest } from '../http/errors.ts';
 import { Collector } from '../usage/collector.ts';
 import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines } from '../usage/hits.ts';
@@ -17,8 +17,6 @@ export interface CollectRoutesOptions {
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
-/** How long hits wait for another connection's write lock before the sender is told to retry. */
-const BUSY_PATIENCE_MS = 300;
 
 /**
  * The Measurement Protocol's two endpoints, for the app's usage events: POST /collect takes one

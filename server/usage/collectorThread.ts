@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { FALLBACK_CHECKPOINT_PAGES } from '../db/checkpointer.ts';
+import { connectDatabase } from '../db/schema.ts';
+import type { CollectorOptions } from './collector.ts';
 import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
 import { batchLines, readHit, type UsageHit } from './hits.ts';
 import { UsageStore, type Arrival } from './store.ts';
@@ -10,20 +11,13 @@ import { UsageStore, type Arrival } from './store.ts';
 // under load it commits once for several requests, and when another connection holds the lock
 // they all wait for it once.
 
-export interface ThreadData {
-  file: string;
-  gaIds: string[];
-  /** How long a write may wait for another connection's lock before its senders are told to retry. */
-  busyTimeoutMs: number;
+export interface ThreadData extends CollectorOptions {
   /** To the service: the answers. */
   answers: MessagePort;
 }
 
 const { file, gaIds, busyTimeoutMs, answers } = workerData as ThreadData;
-const db = new Database(file);
-db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-// As on the service's own connection: a commit is lost to a crash of the machine, not of the service.
-db.pragma('synchronous = NORMAL');
+const db = connectDatabase(file, busyTimeoutMs);
 // The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
 db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
 const store = new UsageStore(db);
