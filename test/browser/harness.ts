@@ -45,18 +45,32 @@ export const QUIET_CHROMIUM = [
   '--disable-sync',
 ];
 
+const APP_CHROMIUM = [
+  ...QUIET_CHROMIUM,
+  // The app host is plain http; the browser's geolocation answers secure origins only.
+  `--unsafely-treat-insecure-origin-as-secure=${new URL(TEST_APP_URL).origin}`,
+];
+
+const PHONE_VIEWPORT = { width: 390, height: 780 };
+
 let sharedBrowser: Browser | undefined;
 
 export async function browser(): Promise<Browser> {
-  sharedBrowser ??= await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM,
-      // The app host is plain http; the browser's geolocation answers secure origins only.
-      `--unsafely-treat-insecure-origin-as-secure=${new URL(TEST_APP_URL).origin}`,
-    ],
-  });
+  sharedBrowser ??= await chromium.launch({ executablePath: chromiumPath(), args: APP_CHROMIUM });
   return sharedBrowser;
+}
+
+/**
+ * A browser of its own on a profile kept in `userDataDir`, as a phone keeps the app's storage
+ * between two launches. Closing the context ends that browser.
+ */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: APP_CHROMIUM,
+    viewport: PHONE_VIEWPORT,
+    serviceWorkers: 'block',
+  });
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -127,19 +141,23 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** A phone shell's script, run in the page before the app (it may set window.ZorvoShell). */
   shell?: string;
+  /** Opens the app in this context (one of `launchProfile`, say) rather than in a new one. */
+  context?: BrowserContext;
 }
 
-/** Opens a new context and page on the app, with the given service answers. Does not navigate. */
+/** Opens a page on the app with the given service answers, in a new context unless given one. Does not navigate. */
 export async function openApp(options: OpenOptions): Promise<AppSession> {
-  const context = await (
-    await browser()
-  ).newContext({
-    viewport: options.viewport ?? { width: 390, height: 780 },
-    // Routes do not see what an offline worker fetches; the worker's tests serve for real.
-    serviceWorkers: 'block',
-    geolocation: options.geolocation,
-    permissions: options.geolocation ? ['geolocation'] : [],
-  });
+  const context =
+    options.context ??
+    (await (
+      await browser()
+    ).newContext({
+      viewport: options.viewport ?? PHONE_VIEWPORT,
+      // Routes do not see what an offline worker fetches; the worker's tests serve for real.
+      serviceWorkers: 'block',
+      geolocation: options.geolocation,
+      permissions: options.geolocation ? ['geolocation'] : [],
+    }));
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   if (options.shell) await context.addInitScript(options.shell);

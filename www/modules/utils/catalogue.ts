@@ -43,20 +43,47 @@ export function openPdf(nativeAddress: string): void {
   pdfViewer().openPDF(nativeAddress, linkCallback);
 }
 
-let downloading = false;
+/**
+ * Whether the file holds a catalogue to show. The storage puts a download in the file's place
+ * only once it is whole, so an empty file, or one that does not begin as a PDF, is what a first
+ * download left when the app ended in its middle: no copy at all.
+ */
+async function holdsWholeCopy(nativeAddress: string): Promise<boolean> {
+  try {
+    const blob = await files().readFile(nativeAddress);
+    return (await blob.slice(0, PDF_START.length).text()) === PDF_START;
+  } catch {
+    return false;
+  }
+}
+
+// From a tap until the viewer opens or the download ends. The indicator lets taps through: a
+// second tap meanwhile would hand the viewer the file being written, or start another download.
+let opening = false;
 
 export function openCatalogue(type: string): void {
+  if (opening) return;
+  opening = true;
   const storedPath = getItemDb(KEYS.cataloguePath);
   setItemDb(KEYS.catalogueId, type);
   if (storedPath && getItemDb(KEYS.catalogHasChanged) === 'false') {
-    openPdf(storedPath);
+    void holdsWholeCopy(storedPath).then((whole) => {
+      if (!whole) return downloadCatalogue(type);
+      opening = false;
+      openPdf(storedPath);
+    });
     return;
   }
-  // The indicator lets taps through: a second tap during the download would start another.
-  if (downloading) return;
+  downloadCatalogue(type);
+}
+
+function downloadCatalogue(type: string): void {
   const storage = files();
   // A storage that cannot give the folder or the file leaves nothing to tell the customer.
-  const giveUp = (reason: string) => console.log(`catalogue: no file to download into: ${reason}`);
+  const giveUp = (reason: string) => {
+    opening = false;
+    console.log(`catalogue: no file to download into: ${reason}`);
+  };
   storage.root(
     (root) =>
       storage.folder(
@@ -74,17 +101,16 @@ function downloadInto(type: string, file: FileEntry): void {
   const url = encodePdfAddress(heldPdfAddress()) ?? '';
   showMessage(catalogueDownloading(type));
   spinnerShow();
-  downloading = true;
   download().download(
     { url, target: file, startsWith: PDF_START },
     (downloaded) => {
-      downloading = false;
+      opening = false;
       spinnerHide();
       showMessage(CATALOGUE_DOWNLOADED);
       openPdf(downloaded.nativeAddress);
     },
     (failure) => {
-      downloading = false;
+      opening = false;
       downloadFailed(file, failure);
     },
     showProgress,
@@ -92,7 +118,7 @@ function downloadInto(type: string, file: FileEntry): void {
 }
 
 function showProgress({ loaded, total }: DownloadProgress): void {
-  if (total !== undefined && downloading) spinnerProgress(loaded, total);
+  if (total !== undefined && opening) spinnerProgress(loaded, total);
 }
 
 function downloadFailed(file: FileEntry, failure: DownloadFailure): void {
