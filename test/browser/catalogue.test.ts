@@ -113,6 +113,18 @@ async function failedDownloads(page: Page): Promise<number> {
   return (await notedToasts(page)).filter((text) => text === 'Erreur de téléchargement').length;
 }
 
+/** The usage events of the cover waiting for their upload. */
+async function coverEvents(page: Page): Promise<number> {
+  // An event is stored at the end of the task that sent it.
+  await page.clock.runFor(1);
+  return page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('analyticsQueue') ?? '[]') as { hit: string }[]).filter(
+        ({ hit }) => new URLSearchParams(hit).get('ec') === 'catalogue_regional',
+      ).length,
+  );
+}
+
 const indicatorShown = (page: Page) => page.locator('.page-loading:not([hidden])').count();
 
 describe('the catalogue page', () => {
@@ -218,6 +230,32 @@ describe('the local copy', () => {
     await page.click('#catalogue-regional');
     await openedTimes(page, 3);
     expect(pdfRequests(s)).toBe(2);
+  });
+
+  it('starts nothing on a second tap during the first download but its usage event, and opens the whole file once', async () => {
+    let answerPdf = () => {};
+    const answered = new Promise<void>((resolve) => (answerPdf = resolve));
+    const s = await open(
+      catalogueRoutes(async () => {
+        await answered;
+        return pdf(FIRST_PDF);
+      }),
+    );
+    const { page } = s;
+    await showCatalogueScreen(page);
+    await page.click('#catalogue-regional');
+    await expect.poll(() => pdfRequests(s)).toBe(1);
+    await page.click('#catalogue-regional');
+    expect(await coverEvents(page)).toBe(2);
+
+    answerPdf();
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
+    expect(await toastTexts(page)).toEqual([
+      'Catalogue regional en cours de téléchargement',
+      'Catalogue téléchargé!',
+    ]);
+    expect(await viewerOpenings(page)).toHaveLength(1);
+    expect(pdfRequests(s)).toBe(1);
   });
 
   it('keeps the earlier copy whole when a new download fails, and opens it again after a restart', async () => {
