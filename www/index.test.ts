@@ -103,6 +103,7 @@ const ELEMENTS: Record<string, string> = {
   articles: 'table',
   articleDetailsContainer: 'table',
   'title-catalogue-regional': 'h2',
+  'catalogue-cover-button': 'button[type=button]',
   'catalogue-regional': 'img',
   'catalogue-region': 'p',
 };

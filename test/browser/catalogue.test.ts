@@ -310,6 +310,41 @@ describe('the local copy', () => {
   });
 });
 
+describe('the cover without a catalogue record', () => {
+  const noRecord = () => ({ ...catalogueRoutes(), '/catalogue/1': { json: [] } });
+  const coverButton = (page: Page) => page.getByRole('button', { name: 'Ouvrir le catalogue' });
+
+  it('is the app’s own catalogue picture, a button whose tap tells the failed download on a new phone', async () => {
+    const { page } = await open(noRecord());
+    await showCatalogueScreen(page);
+    expect(await coverButton(page).isVisible()).toBe(true);
+    expect(await page.getAttribute('#catalogue-regional', 'src')).toBe(
+      await page.getAttribute('#btn-catalogue img', 'src'),
+    );
+    await page.evaluate(noteToasts);
+    await coverButton(page).click();
+    await expect.poll(() => failedDownloads(page)).toBe(1);
+    expect(await viewerOpenings(page)).toEqual([]);
+  });
+
+  it('opens the copy held on Enter and on Space, without a download', async () => {
+    const s = await openViewer();
+    const { page } = s;
+    s.setRoutes(noRecord());
+    await restart(page);
+    await showCatalogueScreen(page);
+    expect(await coverButton(page).count()).toBe(1);
+    for (const [index, key] of ['Enter', 'Space'].entries()) {
+      await coverButton(page).focus();
+      await page.keyboard.press(key);
+      expect(await openedTimes(page, index + 1)).toEqual(Array(index + 1).fill(FIRST_COPY));
+      await reportFromViewer(page, 'closed');
+      await waitForPage(page, 'catalogue');
+    }
+    expect(pdfRequests(s)).toBe(1);
+  });
+});
+
 describe('links of the catalogue', () => {
   it('shows a cached accessory without a request, adds it, and "Retour" opens the viewer again', async () => {
     const s = await openViewer();
@@ -386,21 +421,29 @@ describe('links of the catalogue', () => {
 describe('accessibility', () => {
   it('finds nothing to fault on the catalogue page and on productpdf', async () => {
     // axe needs the page's clock to run; without the warehouse list the app stays off the login page.
+    const routes = (catalogue: WsAnswer) => ({
+      ...catalogueRoutes(),
+      '/catalogue/1': catalogue,
+      '/location': { status: 500, json: {} },
+    });
+    // First with the app's own picture, as an answer without a record leaves it.
     session = await openSearchApp(
-      {
-        routes: { ...catalogueRoutes(), '/location': { status: 500, json: {} } },
-        storage: PREFERENCES,
-        clock: false,
-      },
+      { routes: routes({ json: [] }), storage: PREFERENCES, clock: false },
       (opened) => installViewerDouble(opened.context),
     );
     const { page } = session;
-    await showCatalogueScreen(page);
-    await expect
-      .poll(() => page.$eval('#catalogue-regional', (cover) => (cover as HTMLImageElement).naturalWidth))
-      .toBe(300);
-    expect(await accessibilityViolations(page, '#catalogue')).toEqual([]);
-    if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/catalogue.png` });
+    const coverWidth = () =>
+      page.$eval('#catalogue-regional', (cover) => (cover as HTMLImageElement).naturalWidth);
+    for (const [shot, answer, width] of [
+      ['catalogue-own', { json: [] }, 120],
+      ['catalogue', catalogueRoutes()['/catalogue/1']!, 300],
+    ] as const) {
+      session.setRoutes(routes(answer));
+      await showCatalogueScreen(page);
+      await expect.poll(coverWidth).toBe(width);
+      expect(await accessibilityViolations(page, '#catalogue')).toEqual([]);
+      if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/${shot}.png` });
+    }
 
     await page.click('#catalogue-regional');
     await openedTimes(page, 1);

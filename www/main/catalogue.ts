@@ -10,9 +10,11 @@ import type { CatalogueRecord } from '../types/catalogue';
 import { onTap, pageElement as element } from './pageParts';
 
 // The catalogue page shows the cover of the home region's catalogue; the cover also holds the
-// address of its PDF for as long as the app runs.
+// address of its PDF for as long as the app runs. Until an answer names a cover, the app's own
+// catalogue picture stands for it, so that a copy already held can be opened all the same.
 
 const REGIONAL = 'regional';
+const OWN_PICTURE = 'own-picture';
 
 export function showCatalogueSection(): void {
   const regionId = getItemDb(KEYS.regionId);
@@ -28,7 +30,10 @@ export function goToCataloguePage(answer: CatalogueRecord[]): void {
   if (record !== null && typeof record === 'object') {
     const { img_catalogue: cover, pdf_catalogue: pdf } = record as CatalogueRecord;
     const image = element('catalogue-regional') as HTMLImageElement;
-    if (typeof cover === 'string') image.src = WS_URL + cover;
+    if (typeof cover === 'string') {
+      image.src = WS_URL + cover;
+      image.classList.remove(OWN_PICTURE);
+    }
     if (typeof pdf === 'string') holdCataloguePdf(image, WS_URL + pdf);
   }
   element('title-catalogue-regional').textContent = `Catalogue ${regionName}`;
@@ -48,6 +53,7 @@ export function reopenCatalogue(): void {
 
 export function bindCatalogue(): void {
   onTap('btn-catalogue', showCatalogueSection);
-  onTap('catalogue-regional', openRegionalCatalogue);
+  // The cover's button, which takes the keyboard's Enter and Space as a tap on the cover.
+  onTap('catalogue-cover-button', openRegionalCatalogue);
   onTap('back-btn-product-pdf', reopenCatalogue);
 }
