@@ -232,6 +232,19 @@ describe('the local copy', () => {
     expect(pdfRequests(s)).toBe(2);
   });
 
+  it('downloads again when the browser has cleared the copy away', async () => {
+    const s = await openViewer();
+    const { page } = s;
+    await page.evaluate(async () =>
+      (await navigator.storage.getDirectory()).removeEntry('vevivevuz', { recursive: true }),
+    );
+    await restart(page);
+    await showCatalogueScreen(page);
+    await page.click('#catalogue-regional');
+    expect(await openedTimes(page, 1)).toEqual([FIRST_COPY]);
+    expect(pdfRequests(s)).toBe(2);
+  });
+
   it('starts nothing on a second tap during the first download but its usage event, and opens the whole file once', async () => {
     let answerPdf = () => {};
     const answered = new Promise<void>((resolve) => (answerPdf = resolve));
