@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { KEYS } from '../../contract/storeKeys';
 import { followLink, pageErrors, shownPage, toastTexts } from '../fixture/browser';
 import { ARTICLES, PICTURE } from '../fixture/articles';
 import { GLASS, storedList, VILLAGES } from '../fixture/myList';
@@ -45,6 +46,8 @@ const event = (category: string, action: string, label?: string) => ({
   ea: action,
   ...(label === undefined ? {} : { el: label }),
   ev: '1',
+  // The milliseconds from the tap to the sending, which the collector dates the event by.
+  qt: expect.stringMatching(/^\d+$/),
   cid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
 });
 
@@ -66,6 +69,8 @@ async function viewAndAddWine(page: Page): Promise<void> {
   await page.locator('#wineDetailsPrice tr').nth(1).click();
   await expect.poll(() => toastTexts(page)).toContain('Produit ajouté à votre liste');
 }
+
+const storedText = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 async function upload(page: Page): Promise<void> {
   await page.clock.runFor(UPLOAD_MS);
@@ -105,8 +110,8 @@ describe('usage events', () => {
     // One client id, kept for the next start.
     const clientIds = new Set(collector.hits().map((hit) => hit.cid));
     expect(clientIds.size).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('analyticsClientId'))).toBe([...clientIds][0]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+    expect(await storedText(page, KEYS.analyticsClientId)).toBe([...clientIds][0]);
+    await expect.poll(() => storedText(page, KEYS.analyticsQueue)).toBe('[]');
   });
 
   it('count the catalogue and its cover with the region’s name, but not an addition from a catalogue link', async () => {
@@ -134,7 +139,7 @@ describe('usage events', () => {
       event('rubrique_catalogue', 'consultation'),
       event('catalogue_regional', 'consultation', 'Rhône-Alpes'),
     ]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+    await expect.poll(() => storedText(page, KEYS.analyticsQueue)).toBe('[]');
   });
 
   it('count the Focus section and its articles and wines, the list, its items and its mail', async () => {
@@ -206,6 +211,9 @@ describe('usage events', () => {
       ['rubrique_recherche', 'rubrique_parametres'],
       ['rubrique_accessoires'],
     ]);
+    // The resent hit's age is counted again, from the same tap.
+    const [first, resent] = collector.batches.map((hits) => Number(hits[0].qt));
+    expect(resent - first).toBeGreaterThanOrEqual(UPLOAD_MS);
   });
 
   it('sends what is queued by beacon when the page is hidden', async () => {
@@ -218,7 +226,7 @@ describe('usage events', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect.poll(() => collector.hits()).toEqual([event('rubrique_accessoires', 'consultation')]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+    await expect.poll(() => storedText(page, KEYS.analyticsQueue)).toBe('[]');
   });
 
   it('only writes console lines on a phone whose bridge has no analytics plugin', async () => {
