@@ -6,6 +6,7 @@ import { ARTICLES, PICTURE } from '../fixture/articles';
 import { GLASS, storedList, VILLAGES } from '../fixture/myList';
 import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
 import { openSearch, openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { storedJson, storedText } from '../fixture/store';
 import { WINES } from '../fixture/wines';
 import { closeBrowser, type AppSession, type WsAnswer, type WsRoutes } from './harness';
 
@@ -70,8 +71,6 @@ async function viewAndAddWine(page: Page): Promise<void> {
   await expect.poll(() => toastTexts(page)).toContain('Produit ajouté à votre liste');
 }
 
-const storedText = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
 async function upload(page: Page): Promise<void> {
   await page.clock.runFor(UPLOAD_MS);
 }
@@ -120,7 +119,12 @@ describe('usage events', () => {
       '/catalogue/1': { json: [{ img_catalogue: '/img/cover.svg', pdf_catalogue: '/pdf/c.pdf' }] },
       '/pdf/c.pdf': { body: '%PDF-1.7\n%%EOF\n', contentType: 'application/pdf' },
     });
-    const storage = { warehouseId: '45', regionId: '1', regionName: 'Rhône-Alpes', myList: '{}' };
+    const storage = {
+      [KEYS.warehouseId]: '45',
+      [KEYS.regionId]: '1',
+      [KEYS.regionName]: 'Rhône-Alpes',
+      [KEYS.myList]: '{}',
+    };
     session = await openSearchApp({ routes: catalogue, storage }, (opened) =>
       installViewerDouble(opened.context),
     );
@@ -149,8 +153,8 @@ describe('usage events', () => {
       '*': ({ path }) => (path.startsWith('/img/') ? PICTURE : { status: 404, json: {} }),
     });
     const storage = {
-      warehouseId: '45',
-      myList: storedList([
+      [KEYS.warehouseId]: '45',
+      [KEYS.myList]: storedList([
         [GLASS, 1],
         [VILLAGES, 2],
       ]),
@@ -258,8 +262,6 @@ describe('usage events', () => {
     ]);
     expect(errors).toEqual([]);
     expect(collector.batches).toEqual([]);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('myList') ?? '{}'))).toHaveProperty(
-      String(WINES[0].id_wine),
-    );
+    expect(await storedJson(page, KEYS.myList)).toHaveProperty(String(WINES[0].id_wine));
   });
 });
