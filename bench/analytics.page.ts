@@ -1,3 +1,4 @@
+import { KEYS } from '../contract/storeKeys';
 import { WebAnalytics } from '../www/platform/analytics/web';
 import { WebStorage } from '../www/platform/storage/web';
 import { GA } from '../www/modules/utils/analytics';
@@ -6,7 +7,7 @@ import { GA } from '../www/modules/utils/analytics';
 // queue in the page's localStorage, timed with a given number of events waiting; and the write
 // of the queue that follows at the end of the task, timed apart.
 
-const QUEUE_KEY = 'analyticsQueue';
+const QUEUE_KEY = KEYS.analyticsQueue;
 // The success report is a console line in the app too, but it comes after the call returns.
 console.log = () => {};
 
@@ -15,7 +16,7 @@ function startedGa(): GA {
     url: new URL('batch', document.baseURI).href,
     storage: new WebStorage(),
     queueKey: QUEUE_KEY,
-    clientIdKey: 'analyticsClientId',
+    clientIdKey: KEYS.analyticsClientId,
     page: document,
   });
   const ga = new GA(() => ({ analytics: plugin }));
@@ -26,8 +27,9 @@ function startedGa(): GA {
 function storedQueue(waiting: number): string {
   const hit =
     'v=1&tid=UA-12345-1&cid=0b7c2d0e-6f4a-4c1b-9d3e-2a5f8e7c6b1a&t=event&ec=fiche_produits&ea=consultation';
+  const at = Date.now();
   return JSON.stringify(
-    Array.from({ length: waiting }, (_, i) => ({ id: i + 1, hit: `${hit}&el=${1000 + i}&ev=1` })),
+    Array.from({ length: waiting }, (_, i) => ({ id: i + 1, hit: `${hit}&el=${1000 + i}&ev=1`, at: at + i })),
   );
 }
 

@@ -17,7 +17,8 @@ import {
   type Fields,
   type Rule,
 } from './rules.ts';
-import { APP_PICTOGRAMS, APP_STORE_KEYS, SEARCH_PICTOGRAMS, idValue, type Offer } from './types.ts';
+import { isAppStoreKey } from '../../contract/storeKeys.ts';
+import { APP_PICTOGRAMS, SEARCH_PICTOGRAMS, idValue, type Offer } from './types.ts';
 
 const optionalText = optional(anyText);
 const optionalPath = optional(path);
@@ -273,16 +274,26 @@ function checkReferences(
   });
 }
 
-/** Wine regions and colours become keys of the app's store, beside its own keys. */
+/**
+ * Wine regions, colours and pictograms become keys of the app's store, beside its own keys: a
+ * name shared with one of these would overwrite it on every phone.
+ */
 function checkStoreKeys(report: Report, offer: Offer): void {
-  const reserved = new Set<string>([...APP_STORE_KEYS, ...APP_PICTOGRAMS]);
+  const pictograms = Object.keys(offer.configuration.pictogram as object);
+  for (const name of pictograms) {
+    if (isAppStoreKey(name))
+      report.add('configuration', `pictogram "${name}" is a key the app keeps for itself`);
+  }
+  const pictogramNames = new Set(pictograms);
   const regions = new Set(offer.wines.map((w) => w.name_wine_region));
   offer.wines.forEach((wine, index) => {
     const where = label('wines', index, wine, 'id_wine');
     for (const member of ['name_wine_region', 'value_color'] as const) {
       const key = wine[member];
       if (typeof key !== 'string') continue;
-      if (reserved.has(key)) report.add(where, `${member} "${key}" is a key the app keeps for itself`);
+      if (isAppStoreKey(key)) report.add(where, `${member} "${key}" is a key the app keeps for itself`);
+      else if (pictogramNames.has(key))
+        report.add(where, `${member} "${key}" is also a pictogram's name: the app would mix their keys`);
       else if (member === 'value_color' && regions.has(key))
         report.add(where, `value_color "${key}" is also a wine region's name: the app would mix their lists`);
     }

@@ -37,31 +37,6 @@ export const APP_PICTOGRAMS = [
 
 export const SEARCH_PICTOGRAMS = ['zorvo', 'free', 'election'] as const;
 
-/**
- * Keys of the app's own store. The app stores each wine region's colours under the region's
- * name and each colour's regions under the colour, in the same namespace.
- */
-export const APP_STORE_KEYS = [
-  'cardNumber',
-  'warehouseId',
-  'regionId',
-  'regionName',
-  'catalogHasChanged',
-  'warehouseCaller',
-  'fromPage',
-  'catalogueId',
-  'cataloguePath',
-  'myList',
-  'category_1',
-  'category_2',
-  'category_3',
-  'prices',
-  'conditions',
-  'regions',
-  'colors',
-  'zorvoStores',
-];
-
 /** A decimal price text ("12.50", "12") in cents. */
 export function priceCents(text: string): number {
   const [units, cents = '0'] = text.split('.');

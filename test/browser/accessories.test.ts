@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { categoryKey, KEYS } from '../../contract/storeKeys';
+import { storedJson } from '../fixture/store';
 import { accessibilityViolations } from '../fixture/axe';
 import { followLink, shownPage, toastTexts, waitForPage } from '../fixture/browser';
 import { press, pressPriceRows, pressRows } from '../fixture/keyboard';
@@ -71,7 +73,7 @@ describe('accessories', () => {
   });
 
   it('opens a product, adds it from each price row and leads back to its list', async () => {
-    session = await openSearchApp({ storage: { warehouseId: '45', myList: '{}' } });
+    session = await openSearchApp({ storage: { [KEYS.warehouseId]: '45', [KEYS.myList]: '{}' } });
     const { page } = session;
     await openCave(page);
     expect(await page.locator('#productDetailsContainer').textContent()).toContain('Cave de vieillissement');
@@ -83,7 +85,7 @@ describe('accessories', () => {
     await expect
       .poll(() => toastTexts(page))
       .toEqual(['Produit ajouté à votre liste', 'Produit ajouté à votre liste']);
-    const list = await page.evaluate(() => JSON.parse(localStorage.getItem('myList') ?? 'null'));
+    const list = await storedJson(page, KEYS.myList);
     expect(list).toEqual({
       301: {
         id: 301,
@@ -143,10 +145,10 @@ describe('accessories', () => {
         '/product/category/2': { json: [] },
         '/product/category/3': { status: 500, json: {} },
       }),
-      storage: { category_3: '[]' },
+      storage: { [categoryKey(3)]: '[]' },
     });
     const { page } = session;
-    await page.evaluate(() => localStorage.removeItem('category_3'));
+    await page.evaluate((key) => localStorage.removeItem(key), categoryKey(3));
     await followLink(page, '#tools');
     await waitForPage(page, 'tools');
 

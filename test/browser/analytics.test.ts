@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { KEYS } from '../../contract/storeKeys';
 import { followLink, pageErrors, shownPage, toastTexts } from '../fixture/browser';
 import { ARTICLES, PICTURE } from '../fixture/articles';
 import { GLASS, storedList, VILLAGES } from '../fixture/myList';
 import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
 import { openSearch, openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { storedJson, storedText } from '../fixture/store';
 import { WINES } from '../fixture/wines';
 import { closeBrowser, type AppSession, type WsAnswer, type WsRoutes } from './harness';
 
@@ -45,6 +47,8 @@ const event = (category: string, action: string, label?: string) => ({
   ea: action,
   ...(label === undefined ? {} : { el: label }),
   ev: '1',
+  // The milliseconds from the tap to the sending, which the collector dates the event by.
+  qt: expect.stringMatching(/^\d+$/),
   cid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
 });
 
@@ -105,8 +109,8 @@ describe('usage events', () => {
     // One client id, kept for the next start.
     const clientIds = new Set(collector.hits().map((hit) => hit.cid));
     expect(clientIds.size).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('analyticsClientId'))).toBe([...clientIds][0]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+    expect(await storedText(page, KEYS.analyticsClientId)).toBe([...clientIds][0]);
+    await expect.poll(() => storedText(page, KEYS.analyticsQueue)).toBe('[]');
   });
 
   it('count the catalogue and its cover with the region’s name, but not an addition from a catalogue link', async () => {
@@ -115,7 +119,12 @@ describe('usage events', () => {
       '/catalogue/1': { json: [{ img_catalogue: '/img/cover.svg', pdf_catalogue: '/pdf/c.pdf' }] },
       '/pdf/c.pdf': { body: '%PDF-1.7\n%%EOF\n', contentType: 'application/pdf' },
     });
-    const storage = { warehouseId: '45', regionId: '1', regionName: 'Rhône-Alpes', myList: '{}' };
+    const storage = {
+      [KEYS.warehouseId]: '45',
+      [KEYS.regionId]: '1',
+      [KEYS.regionName]: 'Rhône-Alpes',
+      [KEYS.myList]: '{}',
+    };
     session = await openSearchApp({ routes: catalogue, storage }, (opened) =>
       installViewerDouble(opened.context),
     );
@@ -134,7 +143,7 @@ describe('usage events', () => {
       event('rubrique_catalogue', 'consultation'),
       event('catalogue_regional', 'consultation', 'Rhône-Alpes'),
     ]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+    await expect.poll(() => storedText(page, KEYS.analyticsQueue)).toBe('[]');
   });
 
   it('count the Focus section and its articles and wines, the list, its items and its mail', async () => {
@@ -144,8 +153,8 @@ describe('usage events', () => {
       '*': ({ path }) => (path.startsWith('/img/') ? PICTURE : { status: 404, json: {} }),
     });
     const storage = {
-      warehouseId: '45',
-      myList: storedList([
+      [KEYS.warehouseId]: '45',
+      [KEYS.myList]: storedList([
         [GLASS, 1],
         [VILLAGES, 2],
       ]),
@@ -206,6 +215,9 @@ describe('usage events', () => {
       ['rubrique_recherche', 'rubrique_parametres'],
       ['rubrique_accessoires'],
     ]);
+    // The resent hit's age is counted again, from the same tap.
+    const [first, resent] = collector.batches.map((hits) => Number(hits[0].qt));
+    expect(resent - first).toBeGreaterThanOrEqual(UPLOAD_MS);
   });
 
   it('sends what is queued by beacon when the page is hidden', async () => {
@@ -218,7 +230,7 @@ describe('usage events', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect.poll(() => collector.hits()).toEqual([event('rubrique_accessoires', 'consultation')]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('analyticsQueue'))).toBe('[]');
+    await expect.poll(() => storedText(page, KEYS.analyticsQueue)).toBe('[]');
   });
 
   it('only writes console lines on a phone whose bridge has no analytics plugin', async () => {
@@ -250,8 +262,6 @@ describe('usage events', () => {
     ]);
     expect(errors).toEqual([]);
     expect(collector.batches).toEqual([]);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('myList') ?? '{}'))).toHaveProperty(
-      String(WINES[0].id_wine),
-    );
+    expect(await storedJson(page, KEYS.myList)).toHaveProperty(String(WINES[0].id_wine));
   });
 });

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { KEYS } from '../../contract/storeKeys';
+import { storedJson } from '../fixture/store';
 import { baseRoutes, locations } from '../fixture';
 import {
   followLink,
@@ -23,8 +25,7 @@ afterAll(closeBrowser);
 
 const ADDED = 'Produit ajouté à votre liste';
 // Parsed here: a "__proto__" member would not survive the trip out of the page as an object.
-const storedList = async (page: Page) =>
-  JSON.parse((await page.evaluate(() => localStorage.getItem('myList'))) ?? 'null');
+const storedList = async (page: Page) => (await storedJson<Record<string, unknown>>(page, KEYS.myList)) ?? {};
 
 async function openProduct(page: Page, id: string): Promise<void> {
   if ((await shownPage(page)) !== 'toolsList') {
@@ -50,7 +51,7 @@ describe('hostile service data', () => {
     const earlier = { id: 5, product: { id_product: 5, name_product: 'Tire-bouchon' }, quantity: 3 };
     session = await openSearchApp({
       routes: searchRoutes({ '/product/category/1': { json: NAMED_PRODUCTS } }),
-      storage: { warehouseId: '45', myList: JSON.stringify({ 5: earlier }) },
+      storage: { [KEYS.warehouseId]: '45', [KEYS.myList]: JSON.stringify({ 5: earlier }) },
     });
     const { page } = session;
     const errors = pageErrors(page);
@@ -90,7 +91,7 @@ describe('hostile service data', () => {
   it('binds no row of markup, keeps no form, and opens an outside link apart', async () => {
     session = await openSearchApp({
       routes: searchRoutes({ '/product/category/1': { json: [IMITATING_PRODUCT] } }),
-      storage: { warehouseId: '45', myList: '{}' },
+      storage: { [KEYS.warehouseId]: '45', [KEYS.myList]: '{}' },
     });
     const { page, context } = session;
     await context.route(`${ELSEWHERE}**`, (route) =>

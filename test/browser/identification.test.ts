@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { KEYS } from '../../contract/storeKeys';
 import type { Page } from 'playwright-core';
 import { baseRoutes, locations } from '../fixture';
 import { expectPage, shownPage, toastTexts } from '../fixture/browser';
@@ -55,7 +56,13 @@ async function choose(page: Page, list: string, label: string, nextPage: string)
   await expectPage(page, nextPage);
 }
 
-const PREFERENCES = ['cardNumber', 'warehouseId', 'regionId', 'regionName', 'catalogHasChanged'];
+const PREFERENCES = [
+  KEYS.cardNumber,
+  KEYS.warehouseId,
+  KEYS.regionId,
+  KEYS.regionName,
+  KEYS.catalogHasChanged,
+];
 
 describe('identification', () => {
   it('checks the card, finds its warehouse, and announces the card before opening home', async () => {
@@ -71,7 +78,7 @@ describe('identification', () => {
       'Entrepôt invalide',
     ]);
     expect(await buttons(page)).toEqual(['Votre entrepôt', 'Votre entrepôt']);
-    expect(await stored(page, ['cardNumber', 'warehouseId'])).toEqual([null, null]);
+    expect(await stored(page, [KEYS.cardNumber, KEYS.warehouseId])).toEqual([null, null]);
     expect(requests.some((request) => request.path === '/customer')).toBe(false);
 
     await enterCard(page, '#login-card-number', '2201212345678');
@@ -98,7 +105,7 @@ describe('identification', () => {
     expect(await rows(page, 'regions-list')).toEqual(locations.map((region) => region.name_region));
     await choose(page, 'regions-list', 'Rhône-Alpes', 'loginDepartment');
     expect(await rows(page, 'dept-list')).toEqual(['38', '69']);
-    expect(await stored(page, ['regionId', 'regionName', 'catalogHasChanged'])).toEqual([
+    expect(await stored(page, [KEYS.regionId, KEYS.regionName, KEYS.catalogHasChanged])).toEqual([
       '1',
       'Rhône-Alpes',
       'true',
@@ -107,7 +114,7 @@ describe('identification', () => {
     expect(await rows(page, 'warehouses-list')).toEqual(['Lyon Gerland', 'Lyon Vaise']);
     await choose(page, 'warehouses-list', 'Lyon Vaise', 'login');
     expect(await buttons(page)).toEqual(['Lyon Vaise', 'Lyon Vaise']);
-    expect(await stored(page, ['warehouseId', 'cardNumber'])).toEqual(['46', null]);
+    expect(await stored(page, [KEYS.warehouseId, KEYS.cardNumber])).toEqual(['46', null]);
 
     await page.click('#login-ok-btn');
     await expectPage(page, 'home');
@@ -116,12 +123,16 @@ describe('identification', () => {
     await page.fill('#parameters-card-number', '2201212345678');
     await page.click('#parameters-location');
     await expectPage(page, 'loginRegion');
-    expect(await stored(page, ['warehouseCaller', 'warehouseId'])).toEqual(['#parameters', '012']);
+    expect(await stored(page, [KEYS.warehouseCaller, KEYS.warehouseId])).toEqual(['#parameters', '012']);
     await choose(page, 'regions-list', 'Provence', 'loginDepartment');
     await choose(page, 'dept-list', '13', 'loginWarehouse');
     await choose(page, 'warehouses-list', 'Marseille', 'parameters');
     expect(await buttons(page)).toEqual(['Marseille', 'Marseille']);
-    expect(await stored(page, ['warehouseId', 'regionId', 'warehouseCaller'])).toEqual(['7', '2', null]);
+    expect(await stored(page, [KEYS.warehouseId, KEYS.regionId, KEYS.warehouseCaller])).toEqual([
+      '7',
+      '2',
+      null,
+    ]);
   });
 
   it('picks a warehouse from the lists by keyboard as by taps', async () => {
@@ -139,7 +150,11 @@ describe('identification', () => {
       await expectPage(page, nextPage);
     }
     expect(await buttons(page)).toEqual(['Lyon Vaise', 'Lyon Vaise']);
-    expect(await stored(page, ['warehouseId', 'regionId', 'regionName'])).toEqual(['46', '1', 'Rhône-Alpes']);
+    expect(await stored(page, [KEYS.warehouseId, KEYS.regionId, KEYS.regionName])).toEqual([
+      '46',
+      '1',
+      'Rhône-Alpes',
+    ]);
   });
 
   it('takes the warehouse nearest to the position and stays on login', async () => {
@@ -155,7 +170,7 @@ describe('identification', () => {
       'Aucun entrepôt trouvé',
       'Zorvo le plus proche : Lyon Vaise',
     ]);
-    expect(await stored(page, ['warehouseId', 'regionId', 'regionName', 'cardNumber'])).toEqual([
+    expect(await stored(page, [KEYS.warehouseId, KEYS.regionId, KEYS.regionName, KEYS.cardNumber])).toEqual([
       '46',
       '1',
       'Rhône-Alpes',
@@ -173,7 +188,7 @@ describe('identification', () => {
       .poll(() => toastTexts(page))
       .toEqual(['Aucun entrepôt trouvé', "Impossible de localiser l'appareil"]);
     expect(await buttons(page)).toEqual(['Votre entrepôt', 'Votre entrepôt']);
-    expect(await stored(page, ['warehouseId', 'regionId'])).toEqual([null, null]);
+    expect(await stored(page, [KEYS.warehouseId, KEYS.regionId])).toEqual([null, null]);
   });
 
   it('shows the stored card and warehouse at the next start before anything is fetched', async () => {
@@ -187,10 +202,10 @@ describe('identification', () => {
       ),
     );
     const storage = {
-      cardNumber: '2204612345678',
-      warehouseId: '046',
-      regionId: 'undefined',
-      zorvoStores: JSON.stringify(previousRun),
+      [KEYS.cardNumber]: '2204612345678',
+      [KEYS.warehouseId]: '046',
+      [KEYS.regionId]: 'undefined',
+      [KEYS.zorvoStores]: JSON.stringify(previousRun),
     };
     const { page, requests } = await open({ storage }, async (session) => {
       session.setRoutes({ ...baseRoutes(), '/configuration': { abort: true } });

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { KEYS } from '../../contract/storeKeys';
+import { storedText } from '../fixture/store';
 import { productsByCategory } from '../fixture';
 import { accessibilityViolations } from '../fixture/axe';
 import { followLink, shownPage, toastTexts, until } from '../fixture/browser';
@@ -300,7 +302,7 @@ describe('a new version', () => {
     await first.locator('#toolsListing tr[data-id]').first().click();
     await runUntilPage(first, 'product');
     await first.locator('#productDetailsPrices .price-row').first().click();
-    const list = await first.evaluate(() => localStorage.getItem('myList'));
+    const list = await storedText(first, KEYS.myList);
     expect(list).not.toBeNull();
 
     app.dir = join(builds, 'second');
@@ -319,6 +321,6 @@ describe('a new version', () => {
     expect(await next.locator('#toolsListing tr[data-build="2"]').count()).toBe(
       productsByCategory['1'].length,
     );
-    expect(await next.evaluate(() => localStorage.getItem('myList'))).toBe(list);
+    expect(await storedText(next, KEYS.myList)).toBe(list);
   });
 });

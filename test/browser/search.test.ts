@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { KEYS } from '../../contract/storeKeys';
+import { storedJson } from '../fixture/store';
 import { accessibilityViolations } from '../fixture/axe';
 import { shownPage, toastTexts } from '../fixture/browser';
 import { hold, press, pressPriceRows, pressRows, tabTo, tabToControl } from '../fixture/keyboard';
@@ -322,7 +324,7 @@ describe('wine search', () => {
     await priceRows.nth(0).click();
     await expect.poll(() => toastTexts(page)).toEqual(Array(3).fill('Produit ajouté à votre liste'));
 
-    const list = await page.evaluate(() => JSON.parse(localStorage.getItem('myList') ?? 'null'));
+    const list = (await storedJson<Record<string, unknown>>(page, KEYS.myList)) ?? {};
     expect(Object.keys(list)).toEqual(['101']);
     expect(list['101']).toMatchObject({
       id: 101,

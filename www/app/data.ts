@@ -1,5 +1,5 @@
 import { getItemDb, getJsonDb, setItemDb, setJsonDb } from '../modules/storage';
-import { KEYS } from '../modules/storeKeys';
+import { KEYS } from '../../contract/storeKeys';
 import { isRecord, listOf, member, textOf } from '../modules/utils/members';
 import type { ChoiceEntry, ChoiceList, ConfigurationRecord } from '../types/configuration';
 

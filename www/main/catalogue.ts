@@ -1,7 +1,7 @@
 import { WS_URL } from '../config';
 import { changePage } from '../modules/html/navigation';
 import { getItemDb } from '../modules/storage';
-import { KEYS } from '../modules/storeKeys';
+import { KEYS } from '../../contract/storeKeys';
 import { ga } from '../modules/utils/analytics';
 import { holdCataloguePdf, openCatalogue } from '../modules/utils/catalogue';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';

@@ -2,7 +2,7 @@ import { updateCardNumber, updateWarehouse } from '../modules/html/identity';
 import { putMarkup } from '../modules/html/markup';
 import { changePage, generateWarehouseList, onChoiceRow } from '../modules/html/navigation';
 import { getItemDb, savePreferences, setItemDb } from '../modules/storage';
-import { KEYS } from '../modules/storeKeys';
+import { KEYS } from '../../contract/storeKeys';
 import { LOCATION_FAILED, nearestWarehouse, NO_WAREHOUSE_FOUND } from '../modules/utils/messages';
 import {
   checkCardNumber,

@@ -8,7 +8,7 @@ import {
 } from '../modules/html/presentation';
 import type { TemplateReadyEvent } from '../modules/templateProvider';
 import { getItemDb } from '../modules/storage';
-import { KEYS } from '../modules/storeKeys';
+import { KEYS } from '../../contract/storeKeys';
 import { ga } from '../modules/utils/analytics';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';

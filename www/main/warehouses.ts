@@ -1,7 +1,7 @@
 import { putMarkup } from '../modules/html/markup';
 import { generateWarehouseList } from '../modules/html/navigation';
 import { setJsonDb } from '../modules/storage';
-import { KEYS } from '../modules/storeKeys';
+import { KEYS } from '../../contract/storeKeys';
 import { isRecord } from '../modules/utils/members';
 import { getStores } from '../modules/utils/stores';
 import { toText } from '../modules/utils/text';

@@ -1,5 +1,5 @@
 import { keyValueStorage } from '../platform/storage';
-import { KEYS } from './storeKeys';
+import { KEYS } from '../../contract/storeKeys';
 import { STORAGE_UNAVAILABLE } from './utils/messages';
 import { toText } from './utils/text';
 import { showMessage } from './utils/toast';

@@ -1,7 +1,7 @@
 import { bridge } from '../../platform/bridge';
 import { pageAddress, pages, type BeforeChangeEvent } from '../../platform/pages';
 import { getItemDb, setItemDb } from '../storage';
-import { KEYS } from '../storeKeys';
+import { KEYS } from '../../../contract/storeKeys';
 import { toText } from '../utils/text';
 import { escapeHtml, sanitize } from './markup';
 import { onPress, pressByKeysWithin } from './press';

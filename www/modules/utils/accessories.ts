@@ -1,14 +1,12 @@
 import type { ProductRecord } from '../../types/items';
 import { delItemDb, getItemDb, getJsonDb, setItemDb } from '../storage';
-import { categoryKey } from '../storeKeys';
+import { ACCESSORY_CATEGORY_IDS, categoryKey } from '../../../contract/storeKeys';
 import { idsEqual } from './ids';
 import { CATEGORY_NOT_SAVED } from './messages';
 import { showMessage } from './toast';
 
 // The three accessory categories as the web service last sent them. Nothing is held in memory:
 // every read goes to the store, so the lists of the previous run serve until this run's arrive.
-
-const CATEGORY_IDS = ['1', '2', '3'] as const;
 
 /** Replaces the stored list of a category; when the new list does not fit, the previous one stays. */
 export function createProductsDb(categoryId: string, products: unknown): void {
@@ -32,7 +30,7 @@ export function getProductsFromLocal(categoryId: string | number): ProductRecord
 /** The last product with that id across the three categories; a category not stored counts as empty. */
 export function getProductById(id: unknown): ProductRecord | undefined {
   let found: ProductRecord | undefined;
-  for (const categoryId of CATEGORY_IDS) {
+  for (const categoryId of ACCESSORY_CATEGORY_IDS) {
     for (const product of getProductsFromLocal(categoryId) ?? []) {
       if (idsEqual(id, product?.id_product)) found = product;
     }

@@ -2,7 +2,7 @@ import { download, type DownloadFailure, type DownloadProgress } from '../../pla
 import { files, type FileEntry } from '../../platform/files';
 import { pdfViewer } from '../../plugins/pdfviewer';
 import { delItemDb, getItemDb, setItemDb } from '../storage';
-import { KEYS } from '../storeKeys';
+import { KEYS } from '../../../contract/storeKeys';
 import { CATALOGUE_DOWNLOADED, DOWNLOAD_ERROR, catalogueDownloading } from './messages';
 import { linkCallback } from './pdfLink';
 import { showMessage, spinnerHide, spinnerProgress, spinnerShow } from './toast';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DAMAGED_LIST_KEY } from '../../../contract/storeKeys';
 import type { ItemRecord } from '../../types/items';
 import {
   addItemToMyList,
-  DAMAGED_LIST_KEY,
   getMyList,
   removeItemFromMyList,
   simpleAddItemToMyList,

@@ -1,6 +1,6 @@
 import type { ItemRecord } from '../../types/items';
 import { getItemDb, setItemDb } from '../storage';
-import { KEYS } from '../storeKeys';
+import { damagedListKey, KEYS } from '../../../contract/storeKeys';
 import { toText } from './text';
 import { LIST_NOT_SAVED } from './messages';
 import { showMessage } from './toast';
@@ -22,12 +22,6 @@ export interface ListEntry {
 export type MyList = Record<string, ListEntry>;
 
 export type ListedItem = ItemRecord & { quantity: number };
-
-/**
- * Where a stored list that no longer parses, or the entries of one that do not read as entries,
- * are kept, so that nothing the customer had is lost.
- */
-export const DAMAGED_LIST_KEY = 'myList.damaged';
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 
@@ -87,8 +81,8 @@ function parseList(text: string): ParsedList | undefined {
 
 /** Keeps a text that the list cannot use under a key of its own; false when the store had no room. */
 function keepDamagedText(text: string): boolean {
-  let key = DAMAGED_LIST_KEY;
-  for (let n = 2; getItemDb(key) !== null; n++) key = `${DAMAGED_LIST_KEY}.${n}`;
+  let key = damagedListKey(1);
+  for (let n = 2; getItemDb(key) !== null; n++) key = damagedListKey(n);
   console.log(`myList: stored entries that do not read as entries are kept under ${key}`);
   return setItemDb(key, text);
 }

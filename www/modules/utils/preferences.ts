@@ -1,5 +1,5 @@
 import { delItemDb, getItemDb, setItemDb } from '../storage';
-import { KEYS } from '../storeKeys';
+import { KEYS } from '../../../contract/storeKeys';
 import { INVALID_CARD, INVALID_WAREHOUSE } from './messages';
 import { toText } from './text';
 import { showMessage } from './toast';

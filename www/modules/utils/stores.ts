@@ -1,5 +1,5 @@
 import { getJsonDb } from '../storage';
-import { KEYS } from '../storeKeys';
+import { KEYS } from '../../../contract/storeKeys';
 import type { StoreRecord } from '../../types/locations';
 
 /** Every warehouse of the last location answer, kept from run to run; absent when none is stored. */

@@ -26,6 +26,16 @@ export function hitLine({ propertyId, clientId, category, action, label, value }
   return hit.toString();
 }
 
+/**
+ * The line as it leaves: `qt` last, the milliseconds from the event to this sending, so that the
+ * collector dates an event by when it happened rather than by when it arrived. A clock set back
+ * meanwhile gives 0. An event of an earlier version, queued without its time, goes without `qt`
+ * and is dated on arrival, as it always was.
+ */
+export function sentLine(hit: string, eventAt: number | undefined, now: number): string {
+  return eventAt === undefined ? hit : `${hit}&qt=${Math.max(0, now - eventAt)}`;
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export function isClientId(text: string): boolean {

@@ -1,5 +1,5 @@
 import { GA_URL } from '../../config';
-import { KEYS } from '../../modules/storeKeys';
+import { KEYS } from '../../../contract/storeKeys';
 import { registerPlugin } from '../registry';
 import { keyValueStorage } from '../storage';
 import type { AnalyticsPlugin } from './definitions';

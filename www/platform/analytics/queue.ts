@@ -2,7 +2,8 @@ import type { KeyValueStorage } from '../storage/definitions';
 
 // The events waiting for upload, oldest first, kept as one JSON list under their own key. Each
 // has an id of its own, so that the hits of a request can leave the queue when its answer comes,
-// whatever was added or dropped meanwhile.
+// whatever was added or dropped meanwhile, and the time it happened, so that an event sent hours
+// later still counts on its own day.
 //
 // The stored list is read once; from then on the queue in memory is the one to write. An event
 // added is written at the end of the task that added it, with any other added in that task: the
@@ -14,6 +15,8 @@ export const QUEUE_LIMIT = 500;
 export interface QueuedHit {
   id: number;
   hit: string;
+  /** When the event happened, in milliseconds since 1970; events queued by earlier versions have none. */
+  at?: number;
 }
 
 type Stored = (stored: boolean) => void;
@@ -24,7 +27,8 @@ function isQueuedHit(value: unknown): value is QueuedHit {
     typeof entry === 'object' &&
     entry !== null &&
     Number.isSafeInteger(entry.id) &&
-    typeof entry.hit === 'string'
+    typeof entry.hit === 'string' &&
+    (entry.at === undefined || Number.isSafeInteger(entry.at))
   );
 }
 
@@ -45,10 +49,10 @@ export class HitQueue {
   }
 
   /** Reports later whether the event reached the store; one that did not is not kept. */
-  add(hit: string, stored: Stored): void {
+  add(hit: string, at: number, stored: Stored): void {
     const queue = this.loaded();
     const id = this.nextId++;
-    queue.push({ id, hit });
+    queue.push({ id, hit, at });
     if (queue.length > QUEUE_LIMIT) {
       queue.splice(0, queue.length - QUEUE_LIMIT);
       console.log(`analytics: ${QUEUE_LIMIT} events are waiting already; the oldest is dropped`);

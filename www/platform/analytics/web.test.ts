@@ -124,15 +124,18 @@ describe('the upload', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent).toHaveLength(1);
     const clientId = storage.getItem('client');
-    const common = { v: '1', tid: ID, cid: clientId, t: 'event', ea: 'consultation', ev: '1' };
+    const common = { v: '1', tid: ID, cid: clientId, t: 'event', ea: 'consultation', ev: '1', qt: '10000' };
     expect(hits(sent[0].body)).toEqual([
       { ...common, ec: 'rubrique_recherche' },
       { ...common, ec: 'fiche_produits', el: '42' },
       { ...common, ec: 'fiche_focus', el: 'Vins & fromages = 2' },
     ]);
-    expect(sent[0].body.split('\n')[0]).toMatch(
-      /^v=1&tid=UA-123456-7&cid=[0-9a-f-]+&t=event&ec=rubrique_recherche&ea=consultation&ev=1$/,
-    );
+    expect(sent[0].body.split('\n').slice(0, 2)).toEqual([
+      expect.stringMatching(
+        /^v=1&tid=UA-123456-7&cid=[0-9a-f-]+&t=event&ec=rubrique_recherche&ea=consultation&ev=1&qt=10000$/,
+      ),
+      expect.stringMatching(/&t=event&ec=fiche_produits&ea=consultation&el=42&ev=1&qt=10000$/),
+    ]);
     expect(await queued(storage)).toBe(0);
   });
 
@@ -198,6 +201,82 @@ describe('the upload', () => {
     track(after.analytics, 'b');
     await after.analytics.upload();
     expect(hits(after.sent[0].body).map((hit) => hit.el)).toEqual(['a', 'b']);
+  });
+});
+
+describe('the time of each event', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const ages = (body: string) => hits(body).map((hit) => [hit.el, hit.qt]);
+
+  it('is sent as qt, the milliseconds up to each sending, counted again at a resend', async () => {
+    let status = 0;
+    const { analytics, sent } = plugin(async () => (status ? status : Promise.reject(new TypeError())));
+    start(analytics);
+    track(analytics, 'a');
+    vi.advanceTimersByTime(2_500);
+    track(analytics, 'b');
+    await analytics.upload();
+    // A day without signal; no upload round runs meanwhile.
+    vi.setSystemTime(Date.now() + DAY);
+    status = 200;
+    await analytics.upload();
+    expect(sent.map(({ body }) => ages(body))).toEqual([
+      [
+        ['a', '2500'],
+        ['b', '0'],
+      ],
+      [
+        ['a', String(DAY + 2_500)],
+        ['b', String(DAY)],
+      ],
+    ]);
+  });
+
+  it('is kept in the store, so that it survives a restart', async () => {
+    const storage = new MemoryStorage();
+    const before = plugin(undefined, { storage });
+    start(before.analytics);
+    track(before.analytics, 'a');
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() + DAY);
+    const after = plugin(undefined, { storage });
+    start(after.analytics);
+    await after.analytics.upload();
+    expect(ages(after.sent[0].body)).toEqual([['a', String(DAY)]]);
+  });
+
+  it('goes by beacon too, and counts 0 after the clock was set back', () => {
+    const accepted: string[] = [];
+    const { analytics } = plugin(undefined, { beacon: (_, body) => accepted.push(body) > 0 });
+    start(analytics);
+    track(analytics, 'a');
+    vi.setSystemTime(Date.now() - 60_000);
+    track(analytics, 'b');
+    vi.advanceTimersByTime(1_000);
+    analytics.sendByBeacon();
+    expect(ages(accepted[0])).toEqual([
+      ['a', '0'],
+      ['b', '1000'],
+    ]);
+  });
+
+  it('is not made up for events queued without it by an earlier version, and a broken one drops its event', async () => {
+    const storage = new MemoryStorage();
+    const line = (el: string) =>
+      `v=1&tid=${ID}&cid=c&t=event&ec=fiche_produits&ea=consultation&el=${el}&ev=1`;
+    storage.items.set(
+      'queue',
+      JSON.stringify([
+        { id: 1, hit: line('old') },
+        { id: 2, hit: line('bad time'), at: 'yesterday' },
+      ]),
+    );
+    const { analytics, sent } = plugin(undefined, { storage });
+    start(analytics);
+    track(analytics, 'new');
+    vi.advanceTimersByTime(40);
+    await analytics.upload();
+    expect(sent[0].body.split('\n')).toEqual([line('old'), expect.stringMatching(/&el=new&ev=1&qt=40$/)]);
   });
 });
 

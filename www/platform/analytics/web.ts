@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../storage/definitions';
 import type { AnalyticsFailure, AnalyticsPlugin, AnalyticsSuccess, EventLabel } from './definitions';
-import { hitLine, isClientId, newClientId } from './hits';
+import { hitLine, isClientId, newClientId, sentLine } from './hits';
 import { HitQueue, type QueuedHit } from './queue';
 
 // Events are queued in the key-value store, so that they outlive a restart or a lost connection,
@@ -96,7 +96,9 @@ export class WebAnalytics implements AnalyticsPlugin {
       return later(() => failure(`the value ${value} is not a whole number`));
     }
     const hit = hitLine({ propertyId, clientId, category, action, label, value });
-    this.queue.add(hit, (stored) => (stored ? success() : failure('the event could not be stored')));
+    this.queue.add(hit, Date.now(), (stored) =>
+      stored ? success() : failure('the event could not be stored'),
+    );
   }
 
   /** One round: batch after batch, until the queue is empty or a request fails. */
@@ -167,6 +169,8 @@ export class WebAnalytics implements AnalyticsPlugin {
   }
 }
 
+/** Made at the moment of sending: each hit's `qt` counts up to this sending, a resend's included. */
 function body(batch: QueuedHit[]): string {
-  return batch.map(({ hit }) => hit).join('\n');
+  const now = Date.now();
+  return batch.map(({ hit, at }) => sentLine(hit, at, now)).join('\n');
 }
