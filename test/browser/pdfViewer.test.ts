@@ -59,6 +59,29 @@ const painted = (page: Page, number: number) =>
   page.waitForSelector(`.pdf-page[data-page="${number}"][data-painted]`, { state: 'attached' });
 const canvasCount = (page: Page) => page.locator('#pdf-viewer canvas').count();
 
+/** Scrolls the pages to their very end, once. */
+const scrollToEnd = (page: Page) =>
+  page.locator('#pdf-viewer .pdf-pages').evaluate((scroller) => {
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+
+/** Waits until every page within a screen of the view is painted, and so has its own size. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const scroller = document.querySelector<HTMLElement>('#pdf-viewer .pdf-pages')!;
+    const top = scroller.scrollTop - scroller.clientHeight;
+    const bottom = scroller.scrollTop + 2 * scroller.clientHeight;
+    return Array.from(document.querySelectorAll<HTMLElement>('.pdf-page')).every(
+      (view) =>
+        view.offsetTop > bottom || view.offsetTop + view.offsetHeight < top || 'painted' in view.dataset,
+    );
+  });
+
+const atVeryBottom = (page: Page) =>
+  page
+    .locator('#pdf-viewer .pdf-pages')
+    .evaluate((scroller) => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1);
+
 async function openPainted(page: Page, name: string): Promise<void> {
   await open(page, name);
   await painted(page, 1);
@@ -105,6 +128,24 @@ describe('opening a catalogue', () => {
       scroller.scrollTop = scroller.scrollHeight;
     });
     await expect.poll(() => indicator(page)).toBe('4 / 4');
+  });
+
+  it.each([
+    ['a deck of landscape pages', { pages: 42, size: [842, 595] as [number, number] }],
+    ['a file whose first pages are turned', { pages: 21, rotated: [1, 2, 3] }],
+  ])('names the page that fills most of the view in %s, the last at the very bottom', async (_, file) => {
+    const page = await viewerWith({ 'c.pdf': await makeFixturePdf(file) });
+    await openPainted(page, 'c.pdf');
+    await settled(page);
+    expect(await indicator(page)).toBe(`1 / ${file.pages}`);
+    // Page 10's top at the top of the view: no page below it fills more of the view.
+    await scrollToPage(page, 10);
+    await settled(page);
+    await expect.poll(() => indicator(page)).toBe(`10 / ${file.pages}`);
+    await scrollToEnd(page);
+    await settled(page);
+    expect(await atVeryBottom(page)).toBe(true);
+    await expect.poll(() => indicator(page)).toBe(`${file.pages} / ${file.pages}`);
   });
 
   it('gives each page its own size once it is read', async () => {
