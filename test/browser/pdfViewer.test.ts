@@ -261,6 +261,96 @@ describe('links', () => {
     expect(await reports(page)).toEqual([]);
   });
 
+  it('tells the app of item links and web addresses only; other links do nothing but a console line', async () => {
+    const box = (row: number, column: number): FixtureLink['box'] => [
+      40 + column * 270,
+      700 - row * 80,
+      240,
+      60,
+    ];
+    const followed: FixtureLink[] = [
+      { page: 1, uri: '/id_57', box: box(0, 0), text: 'Vin 57' },
+      { page: 1, uri: '57', box: box(0, 1), text: 'Vin 57 encore' },
+      { page: 1, uri: 'https://www.zorvo.fr/vins', box: box(1, 0), text: 'Notre site' },
+    ];
+    const dropped: FixtureLink[] = [
+      { page: 1, uri: 'file:ChangeLog.txt', box: box(2, 0), text: 'Fichier' },
+      { page: 1, uri: 'ftp://ftp.zorvo.fr/tarifs.pdf', box: box(2, 1), text: 'FTP' },
+      { page: 1, otherFile: 'tarifs.pdf', box: box(3, 0), text: 'Autre PDF' },
+      { page: 1, launch: 'ChangeLog.txt', box: box(3, 1), text: 'Programme' },
+    ];
+    const page = await viewerWith({
+      'c.pdf': await makeFixturePdf({ pages: 2, links: [...followed, ...dropped] }),
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await openPainted(page, 'c.pdf');
+    const anchors = page.locator('.pdf-page[data-page="1"] .pdf-links a');
+    await until(
+      page,
+      () => anchors.count(),
+      (count) => count >= followed.length,
+    );
+    expect(await anchors.evaluateAll((links) => links.map((a) => a.getAttribute('data-target')))).toEqual(
+      followed.map((link) => link.uri),
+    );
+    for (const target of [
+      'file:ChangeLog.txt',
+      'ftp://ftp.zorvo.fr/tarifs.pdf',
+      'tarifs.pdf',
+      'ChangeLog.txt',
+    ]) {
+      expect(
+        lines.some((line) => line.includes(`a link to ${target}`)),
+        target,
+      ).toBe(true);
+    }
+
+    // A tap where a dropped link lies leaves the viewer as it was.
+    const sheet = (await page.locator('.pdf-page[data-page="1"]').boundingBox())!;
+    const scale = sheet.width / A4[0];
+    for (const {
+      box: [x, y, w, h],
+    } of dropped) {
+      await page.mouse.click(sheet.x + (x + w / 2) * scale, sheet.y + (A4[1] - y - h / 2) * scale);
+    }
+    expect(await viewerShown(page)).toBe(true);
+    expect(await reports(page)).toEqual([]);
+
+    await page.locator('a[data-target="57"]').click();
+    expect(await reports(page)).toEqual(['57']);
+  });
+
+  it('moves to the next, previous, first and last page on the named actions of a deck', async () => {
+    const arrows = (['FirstPage', 'PrevPage', 'NextPage', 'LastPage'] as const).map((named, index) => ({
+      named,
+      box: [40 + index * 130, 650, 110, 50] as FixtureLink['box'],
+      text: named,
+    }));
+    const deck = await makeFixturePdf({
+      pages: 4,
+      links: [1, 2, 3, 4].flatMap((number) => arrows.map((arrow) => ({ ...arrow, page: number }))),
+    });
+    const page = await viewerWith({ 'deck.pdf': deck });
+    await openPainted(page, 'deck.pdf');
+    const steps: [onPage: number, arrow: string, shows: number][] = [
+      [1, 'NextPage', 2],
+      [2, 'NextPage', 3],
+      [3, 'PrevPage', 2],
+      [2, 'LastPage', 4],
+      [4, 'FirstPage', 1],
+    ];
+    for (const [onPage, arrow, shows] of steps) {
+      await painted(page, onPage);
+      await page.locator(`.pdf-page[data-page="${onPage}"] a[aria-label="${arrow}"]`).click();
+      await expect
+        .poll(() => indicator(page), { message: `${arrow} on page ${onPage}` })
+        .toBe(`${shows} / 4`);
+    }
+    expect(await viewerShown(page)).toBe(true);
+    expect(await reports(page)).toEqual([]);
+  });
+
   it('shows the new file when another was written at the same address', async () => {
     const page = await viewerWith({ 'c.pdf': catalogue });
     await openPainted(page, 'c.pdf');
