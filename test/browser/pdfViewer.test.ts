@@ -245,6 +245,49 @@ describe('links', () => {
     expect(await reports(page)).toEqual(['/id_57', 'https://www.zorvo.fr/vins']);
   });
 
+  it('opens the same copy again at the page and zoom it was left at, a copy written anew at page 1', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    await openPainted(page, 'c.pdf');
+    const fitted = await pageWidth(page);
+    await page.getByRole('button', { name: 'Zoom avant' }).click();
+    await scrollToPage(page, 2);
+    await expect.poll(() => indicator(page)).toBe('2 / 4');
+    const place = () =>
+      page
+        .locator('#pdf-viewer .pdf-pages')
+        .evaluate((scroller) => [scroller.scrollTop, scroller.scrollLeft]);
+    const left = await place();
+    const link = page.locator('a[data-target="https://www.zorvo.fr/vins"]');
+
+    const reads = () => page.evaluate(() => window.viewerTest.ranges.length);
+
+    for (const leave of [() => link.click(), () => page.getByRole('button', { name: 'Fermer' }).click()]) {
+      await leave();
+      expect(await viewerShown(page)).toBe(false);
+      await page
+        .locator('.pdf-page[data-page="2"]')
+        .evaluate((element) => element.classList.add('seen-before'));
+      const readBefore = await reads();
+      await open(page, 'c.pdf');
+      // The end of the file read, the viewer has told the copy it holds from another.
+      await until(page, reads, (count) => count > readBefore);
+      expect(await page.locator('.pdf-page.seen-before').count()).toBe(1);
+      expect(await viewerShown(page)).toBe(true);
+      expect(await place()).toEqual(left);
+      expect(await indicator(page)).toBe('2 / 4');
+      await painted(page, 2);
+      expect(await pageWidth(page)).toBeCloseTo(fitted * 1.25, 0);
+    }
+
+    // The same bytes, downloaded again.
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    session!.setFile('c.pdf', catalogue);
+    await openPainted(page, 'c.pdf');
+    expect(await indicator(page)).toBe('1 / 4');
+    expect(await place()).toEqual([0, 0]);
+    expect(await pageWidth(page)).toBeCloseTo(fitted, 0);
+  });
+
   it('shows the page that a link within the file leads to, telling the app nothing', async () => {
     const contents = await makeFixturePdf({
       pages: 4,
