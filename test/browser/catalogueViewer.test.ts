@@ -22,6 +22,7 @@ beforeAll(async () => {
     links: [
       { page: 1, uri: `/id_${GLASS}`, box: [60, 500, 220, 90], text: 'Verre' },
       { page: 1, uri: `/id_${WINE.id_wine}`, box: [320, 500, 220, 90], text: 'Vin' },
+      { page: 2, uri: `/id_${GLASS}`, box: [60, 500, 220, 90], text: 'Verre' },
     ],
   });
 });
@@ -59,8 +60,8 @@ async function openCatalogue(page: Page): Promise<void> {
   await attached(page, '.pdf-page[data-page="1"][data-painted]');
 }
 
-async function tapLink(page: Page, id: unknown): Promise<void> {
-  const selector = `a[data-target="/id_${id}"]`;
+async function tapLink(page: Page, id: unknown, onPage = 1): Promise<void> {
+  const selector = `.pdf-page[data-page="${onPage}"] a[data-target="/id_${id}"]`;
   await attached(page, selector);
   await page.locator(selector).click();
 }
@@ -94,6 +95,57 @@ describe('the catalogue in the web viewer', () => {
       .poll(() => page.textContent('#productDetailsContainerPdf'))
       .toContain(String(WINE.name_wine));
     expect(await shownPage(page)).toBe('productpdf');
+  });
+
+  it('opens the copy again on "Retour" where it was left, and a new download at page 1', async () => {
+    session = await openSearchApp({
+      routes: routes(),
+      storage: { warehouseId: '45', regionId: '1', regionName: 'Rhône-Alpes', myList: '{}' },
+    });
+    const { page } = session;
+    const indicator = () => page.locator('#pdf-viewer .pdf-indicator').textContent();
+    // The indicator follows the scroll on the next frame, which the held clock must let come.
+    const indicatorReads = (text: string) =>
+      until(
+        page,
+        async () => {
+          await page.clock.runFor(20);
+          return indicator();
+        },
+        (shown) => shown === text,
+      );
+    const pageWidth = () =>
+      page.locator('.pdf-page[data-page="1"]').evaluate((element) => element.getBoundingClientRect().width);
+    await openCatalogue(page);
+    const fitted = await pageWidth();
+    await page.getByRole('button', { name: 'Zoom avant' }).click();
+    await page.locator('#pdf-viewer .pdf-pages').evaluate((scroller) => {
+      scroller.scrollTop = document.querySelector<HTMLElement>('.pdf-page[data-page="2"]')!.offsetTop;
+    });
+    await indicatorReads('2 / 3');
+    const place = () =>
+      page
+        .locator('#pdf-viewer .pdf-pages')
+        .evaluate((scroller) => [scroller.scrollTop, scroller.scrollLeft]);
+    const left = await place();
+    await tapLink(page, GLASS, 2);
+    await waitForPage(page, 'productpdf');
+
+    await page.click('#back-btn-product-pdf');
+    await until(page, () => viewerShown(page));
+    expect(await place()).toEqual(left);
+    await indicatorReads('2 / 3');
+    expect(await pageWidth()).toBeCloseTo(fitted * 1.25, 0);
+
+    // New preferences: the next opening downloads the catalogue again, the same file as before.
+    await page.evaluate(() => localStorage.setItem('catalogHasChanged', 'true'));
+    await tapLink(page, GLASS, 2);
+    await waitForPage(page, 'productpdf');
+    await page.click('#back-btn-product-pdf');
+    await attached(page, '#pdf-viewer:not([hidden]) .pdf-page[data-page="1"][data-painted]');
+    expect(session.requests.filter((request) => request.path === PDF_PATH)).toHaveLength(2);
+    expect(await indicator()).toBe('1 / 3');
+    expect(await pageWidth()).toBeCloseTo(fitted, 0);
   });
 
   it.each([

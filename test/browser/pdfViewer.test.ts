@@ -59,6 +59,29 @@ const painted = (page: Page, number: number) =>
   page.waitForSelector(`.pdf-page[data-page="${number}"][data-painted]`, { state: 'attached' });
 const canvasCount = (page: Page) => page.locator('#pdf-viewer canvas').count();
 
+/** Scrolls the pages to their very end, once. */
+const scrollToEnd = (page: Page) =>
+  page.locator('#pdf-viewer .pdf-pages').evaluate((scroller) => {
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+
+/** Waits until every page within a screen of the view is painted, and so has its own size. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const scroller = document.querySelector<HTMLElement>('#pdf-viewer .pdf-pages')!;
+    const top = scroller.scrollTop - scroller.clientHeight;
+    const bottom = scroller.scrollTop + 2 * scroller.clientHeight;
+    return Array.from(document.querySelectorAll<HTMLElement>('.pdf-page')).every(
+      (view) =>
+        view.offsetTop > bottom || view.offsetTop + view.offsetHeight < top || 'painted' in view.dataset,
+    );
+  });
+
+const atVeryBottom = (page: Page) =>
+  page
+    .locator('#pdf-viewer .pdf-pages')
+    .evaluate((scroller) => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1);
+
 async function openPainted(page: Page, name: string): Promise<void> {
   await open(page, name);
   await painted(page, 1);
@@ -105,6 +128,24 @@ describe('opening a catalogue', () => {
       scroller.scrollTop = scroller.scrollHeight;
     });
     await expect.poll(() => indicator(page)).toBe('4 / 4');
+  });
+
+  it.each([
+    ['a deck of landscape pages', { pages: 42, size: [842, 595] as [number, number] }],
+    ['a file whose first pages are turned', { pages: 21, rotated: [1, 2, 3] }],
+  ])('names the page that fills most of the view in %s, the last at the very bottom', async (_, file) => {
+    const page = await viewerWith({ 'c.pdf': await makeFixturePdf(file) });
+    await openPainted(page, 'c.pdf');
+    await settled(page);
+    expect(await indicator(page)).toBe(`1 / ${file.pages}`);
+    // Page 10's top at the top of the view: no page below it fills more of the view.
+    await scrollToPage(page, 10);
+    await settled(page);
+    await expect.poll(() => indicator(page)).toBe(`10 / ${file.pages}`);
+    await scrollToEnd(page);
+    await settled(page);
+    expect(await atVeryBottom(page)).toBe(true);
+    await expect.poll(() => indicator(page)).toBe(`${file.pages} / ${file.pages}`);
   });
 
   it('gives each page its own size once it is read', async () => {
@@ -204,6 +245,49 @@ describe('links', () => {
     expect(await reports(page)).toEqual(['/id_57', 'https://www.zorvo.fr/vins']);
   });
 
+  it('opens the same copy again at the page and zoom it was left at, a copy written anew at page 1', async () => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    await openPainted(page, 'c.pdf');
+    const fitted = await pageWidth(page);
+    await page.getByRole('button', { name: 'Zoom avant' }).click();
+    await scrollToPage(page, 2);
+    await expect.poll(() => indicator(page)).toBe('2 / 4');
+    const place = () =>
+      page
+        .locator('#pdf-viewer .pdf-pages')
+        .evaluate((scroller) => [scroller.scrollTop, scroller.scrollLeft]);
+    const left = await place();
+    const link = page.locator('a[data-target="https://www.zorvo.fr/vins"]');
+
+    const reads = () => page.evaluate(() => window.viewerTest.ranges.length);
+
+    for (const leave of [() => link.click(), () => page.getByRole('button', { name: 'Fermer' }).click()]) {
+      await leave();
+      expect(await viewerShown(page)).toBe(false);
+      await page
+        .locator('.pdf-page[data-page="2"]')
+        .evaluate((element) => element.classList.add('seen-before'));
+      const readBefore = await reads();
+      await open(page, 'c.pdf');
+      // The end of the file read, the viewer has told the copy it holds from another.
+      await until(page, reads, (count) => count > readBefore);
+      expect(await page.locator('.pdf-page.seen-before').count()).toBe(1);
+      expect(await viewerShown(page)).toBe(true);
+      expect(await place()).toEqual(left);
+      expect(await indicator(page)).toBe('2 / 4');
+      await painted(page, 2);
+      expect(await pageWidth(page)).toBeCloseTo(fitted * 1.25, 0);
+    }
+
+    // The same bytes, downloaded again.
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    session!.setFile('c.pdf', catalogue);
+    await openPainted(page, 'c.pdf');
+    expect(await indicator(page)).toBe('1 / 4');
+    expect(await place()).toEqual([0, 0]);
+    expect(await pageWidth(page)).toBeCloseTo(fitted, 0);
+  });
+
   it('shows the page that a link within the file leads to, telling the app nothing', async () => {
     const contents = await makeFixturePdf({
       pages: 4,
@@ -216,6 +300,96 @@ describe('links', () => {
     await link.click();
     await expect.poll(() => indicator(page)).toBe('4 / 4');
     await painted(page, 4);
+    expect(await viewerShown(page)).toBe(true);
+    expect(await reports(page)).toEqual([]);
+  });
+
+  it('tells the app of item links and web addresses only; other links do nothing but a console line', async () => {
+    const box = (row: number, column: number): FixtureLink['box'] => [
+      40 + column * 270,
+      700 - row * 80,
+      240,
+      60,
+    ];
+    const followed: FixtureLink[] = [
+      { page: 1, uri: '/id_57', box: box(0, 0), text: 'Vin 57' },
+      { page: 1, uri: '57', box: box(0, 1), text: 'Vin 57 encore' },
+      { page: 1, uri: 'https://www.zorvo.fr/vins', box: box(1, 0), text: 'Notre site' },
+    ];
+    const dropped: FixtureLink[] = [
+      { page: 1, uri: 'file:ChangeLog.txt', box: box(2, 0), text: 'Fichier' },
+      { page: 1, uri: 'ftp://ftp.zorvo.fr/tarifs.pdf', box: box(2, 1), text: 'FTP' },
+      { page: 1, otherFile: 'tarifs.pdf', box: box(3, 0), text: 'Autre PDF' },
+      { page: 1, launch: 'ChangeLog.txt', box: box(3, 1), text: 'Programme' },
+    ];
+    const page = await viewerWith({
+      'c.pdf': await makeFixturePdf({ pages: 2, links: [...followed, ...dropped] }),
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await openPainted(page, 'c.pdf');
+    const anchors = page.locator('.pdf-page[data-page="1"] .pdf-links a');
+    await until(
+      page,
+      () => anchors.count(),
+      (count) => count >= followed.length,
+    );
+    expect(await anchors.evaluateAll((links) => links.map((a) => a.getAttribute('data-target')))).toEqual(
+      followed.map((link) => link.uri),
+    );
+    for (const target of [
+      'file:ChangeLog.txt',
+      'ftp://ftp.zorvo.fr/tarifs.pdf',
+      'tarifs.pdf',
+      'ChangeLog.txt',
+    ]) {
+      expect(
+        lines.some((line) => line.includes(`a link to ${target}`)),
+        target,
+      ).toBe(true);
+    }
+
+    // A tap where a dropped link lies leaves the viewer as it was.
+    const sheet = (await page.locator('.pdf-page[data-page="1"]').boundingBox())!;
+    const scale = sheet.width / A4[0];
+    for (const {
+      box: [x, y, w, h],
+    } of dropped) {
+      await page.mouse.click(sheet.x + (x + w / 2) * scale, sheet.y + (A4[1] - y - h / 2) * scale);
+    }
+    expect(await viewerShown(page)).toBe(true);
+    expect(await reports(page)).toEqual([]);
+
+    await page.locator('a[data-target="57"]').click();
+    expect(await reports(page)).toEqual(['57']);
+  });
+
+  it('moves to the next, previous, first and last page on the named actions of a deck', async () => {
+    const arrows = (['FirstPage', 'PrevPage', 'NextPage', 'LastPage'] as const).map((named, index) => ({
+      named,
+      box: [40 + index * 130, 650, 110, 50] as FixtureLink['box'],
+      text: named,
+    }));
+    const deck = await makeFixturePdf({
+      pages: 4,
+      links: [1, 2, 3, 4].flatMap((number) => arrows.map((arrow) => ({ ...arrow, page: number }))),
+    });
+    const page = await viewerWith({ 'deck.pdf': deck });
+    await openPainted(page, 'deck.pdf');
+    const steps: [onPage: number, arrow: string, shows: number][] = [
+      [1, 'NextPage', 2],
+      [2, 'NextPage', 3],
+      [3, 'PrevPage', 2],
+      [2, 'LastPage', 4],
+      [4, 'FirstPage', 1],
+    ];
+    for (const [onPage, arrow, shows] of steps) {
+      await painted(page, onPage);
+      await page.locator(`.pdf-page[data-page="${onPage}"] a[aria-label="${arrow}"]`).click();
+      await expect
+        .poll(() => indicator(page), { message: `${arrow} on page ${onPage}` })
+        .toBe(`${shows} / 4`);
+    }
     expect(await viewerShown(page)).toBe(true);
     expect(await reports(page)).toEqual([]);
   });

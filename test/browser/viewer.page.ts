@@ -2,6 +2,7 @@ import { bridge } from '../../www/platform/bridge';
 import { PDF_VIEWER_SERVICE } from '../../www/platform/pdf';
 import { pdfViewerActions } from '../../www/platform/pdf/actions';
 import { LazyPdfViewer } from '../../www/platform/pdf/lazy';
+import { WRITTEN_HEADER } from './viewerHost';
 
 // A page holding the viewer alone, as the app's start-up installs it, with a reader that takes
 // the native address for a URL of the test host. The viewer's module and pdf.js come from an
@@ -26,7 +27,10 @@ declare global {
 const reads = async (address: string): Promise<Blob> => {
   const response = await fetch(address);
   if (!response.ok) throw new Error(`${address}: ${response.status}`);
-  const blob = await response.blob();
+  // A file of the storage, with the time it was last written.
+  const blob = new File([await response.blob()], address, {
+    lastModified: Number(response.headers.get(WRITTEN_HEADER)),
+  });
   const slice = blob.slice.bind(blob);
   // Each part read is recorded; once the test says so the file reads no more, as a file of the
   // storage does once it has been written anew.

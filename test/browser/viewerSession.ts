@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { PDFJS_FOLDER, VIEWER_MODULE } from '../../www/platform/pdf/assets';
 import { browser } from './harness';
+import { WRITTEN_HEADER } from './viewerHost';
 
 // The viewer on a page of its own (viewer.page.ts), served with the viewer module and the pdf.js
 // files of an app build and with fixture PDFs below /files/, all answered by request routes.
@@ -55,7 +56,7 @@ export interface ViewerSession {
   page: Page;
   /** The paths asked of the test host, in order. */
   requests: string[];
-  /** Puts a file at /files/<name>, or replaces it. */
+  /** Puts a file at /files/<name>, or writes it anew, even with the same bytes. */
   setFile(name: string, bytes: Uint8Array | string): void;
   /** Answers the next request for the path with a server error, as a network that fails once. */
   failOnce(path: string): void;
@@ -81,7 +82,9 @@ export async function openViewerPage(
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     hasTouch: options.hasTouch ?? false,
   });
-  const files = new Map<string, Uint8Array | string>();
+  // Each file written carries the time it was written, as the file storage gives it.
+  const files = new Map<string, { body: Uint8Array | string; written: number }>();
+  let lastWritten = 0;
   const viewerModule = await builtViewerModule(options.appDir);
   const requests: string[] = [];
   const failing = new Set<string>();
@@ -97,9 +100,12 @@ export async function openViewerPage(
     if (failing.delete(path)) return route.fulfill({ status: 503 });
     if (path === '/') return route.fulfill({ body: html, contentType: 'text/html' });
     if (path.startsWith('/files/')) {
-      const body = files.get(path.slice('/files/'.length));
-      if (body === undefined) return route.fulfill({ status: 404 });
-      return route.fulfill({ body: typeof body === 'string' ? body : Buffer.from(body) });
+      const file = files.get(path.slice('/files/'.length));
+      if (file === undefined) return route.fulfill({ status: 404 });
+      return route.fulfill({
+        body: typeof file.body === 'string' ? file.body : Buffer.from(file.body),
+        headers: { [WRITTEN_HEADER]: String(file.written) },
+      });
     }
     // The page names the viewer module by its plain name, as the app's code does before the
     // build puts the hashed one in place.
@@ -125,7 +131,10 @@ export async function openViewerPage(
     context,
     page,
     requests,
-    setFile: (name, bytes) => files.set(name, bytes),
+    setFile: (name, body) => {
+      lastWritten = Math.max(Date.now(), lastWritten + 1);
+      files.set(name, { body, written: lastWritten });
+    },
     failOnce: (path) => failing.add(path),
     close: () => context.close(),
   };

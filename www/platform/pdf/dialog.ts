@@ -161,7 +161,8 @@ export class ViewerDialog {
     this.refresh();
   }
 
-  private queueRefresh(): void {
+  /** Brings the indicator in line on the next frame, once for any number of changes. */
+  queueRefresh(): void {
     if (this.refreshQueued) return;
     this.refreshQueued = true;
     requestAnimationFrame(() => {

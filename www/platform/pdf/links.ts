@@ -1,4 +1,5 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { isWebAddress, linkAction, type LinkAnnotation } from './linkAction';
 import { LINK_NAME_PREFIX, pageLinkName } from './texts';
 
 /**
@@ -16,23 +17,9 @@ export interface PageLink {
   name: string;
 }
 
-interface LinkAnnotation {
-  subtype?: string;
-  rect?: number[];
-  url?: string;
-  unsafeUrl?: string;
-  /** A named destination or an explicit one, whose first member names the page. */
-  dest?: string | unknown[];
-}
-
 const LONGEST_NAME = 120;
-const WEB_ADDRESS = /^(?:https?|mailto):/i;
 
-/**
- * The link annotations of a page. pdf.js resolves a relative address against the document's
- * base into `url` and drops it when there is none; `unsafeUrl` keeps the text as the PDF holds
- * it ("/id_57"), which is what the app must be given.
- */
+/** The links of a page that lead where the viewer or the app can go; the others go to the console. */
 export async function readLinks(doc: PDFDocumentProxy, page: PDFPageProxy): Promise<PageLink[]> {
   const annotations = (await page.getAnnotations({ intent: 'display' })) as LinkAnnotation[];
   const found = await Promise.all(
@@ -41,9 +28,14 @@ export async function readLinks(doc: PDFDocumentProxy, page: PDFPageProxy): Prom
       if (annotation.subtype !== 'Link' || rect?.length !== 4) return undefined;
       const [x1, y1, x2, y2] = rect;
       const area: PageLink['area'] = [Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2)];
-      const target = annotation.unsafeUrl ?? annotation.url;
-      if (target) return { target, area };
-      const number = annotation.dest === undefined ? undefined : await pageOf(doc, annotation.dest);
+      const leadsTo = linkAction(annotation, page.pageNumber, doc.numPages);
+      if ('report' in leadsTo) return { target: leadsTo.report, area };
+      if ('page' in leadsTo) return { page: leadsTo.page, area };
+      if ('ignored' in leadsTo) {
+        console.log(`pdf viewer: ${leadsTo.ignored} on page ${page.pageNumber} is not followed`);
+        return undefined;
+      }
+      const number = await pageOf(doc, leadsTo.dest);
       return number === undefined ? undefined : { page: number, area };
     }),
   );
@@ -93,7 +85,7 @@ function linkName(link: Omit<PageLink, 'name'>, words: TextPiece[]): string {
     .replace(/\s+/g, ' ');
   if (text) return text.length > LONGEST_NAME ? `${text.slice(0, LONGEST_NAME - 1)}…` : text;
   if (link.target === undefined) return pageLinkName(link.page ?? 1);
-  return WEB_ADDRESS.test(link.target) ? link.target : `${LINK_NAME_PREFIX}${link.target}`;
+  return isWebAddress(link.target) ? link.target : `${LINK_NAME_PREFIX}${link.target}`;
 }
 
 /** The part of a page's viewport that placing the links needs. */
@@ -115,7 +107,7 @@ export function layLinks(layer: HTMLElement, links: PageLink[], plane: PagePlane
       const [x1, y1, x2, y2] = plane.convertToViewportRectangle(link.area);
       const anchor = doc.createElement('a');
       // Only a web address is a real destination; the others mean something to the app alone.
-      anchor.href = link.target && WEB_ADDRESS.test(link.target) ? link.target : '#';
+      anchor.href = link.target && isWebAddress(link.target) ? link.target : '#';
       if (link.target !== undefined) anchor.dataset.target = link.target;
       else anchor.dataset.page = String(link.page);
       anchor.setAttribute('aria-label', link.name);

@@ -13,6 +13,9 @@ const ZOOM_SETTLE_MS = 150;
 /** Space between the pages and around them, in CSS pixels. */
 export const PAGE_GAP = 8;
 export const ZOOM_LIMITS = { min: 0.5, max: 4 } as const;
+// Pages that fill the view within this share of it fill it alike, and the first of them is the
+// page in view: two landscape pages shown whole, or one short of a pixel, name the upper one.
+const FILL_TOLERANCE = 0.01;
 
 interface Size {
   width: number;
@@ -53,11 +56,13 @@ export class PageViews {
   private settling: ReturnType<typeof setTimeout> | undefined;
   private fittedWidth: number;
 
+  /** `onLayout` hears of every change of the pages' places that no scroll reports. */
   constructor(
     private readonly doc: PDFDocumentProxy,
     firstPage: PDFPageProxy,
     private readonly scroller: HTMLElement,
     private readonly sheet: HTMLElement,
+    private readonly onLayout: () => void,
   ) {
     const { width, height } = firstPage.getViewport({ scale: 1 });
     this.views = Array.from({ length: doc.numPages }, (_, index) =>
@@ -129,19 +134,48 @@ export class PageViews {
     void this.doc.destroy();
   }
 
-  /** The page across the middle of the view; the last one once scrolled to the end. */
+  /** The page that fills most of the view: page 1 at the very top, the last at the very bottom. */
   currentPage(): number {
+    const { scrollTop, scrollLeft, clientHeight, clientWidth } = this.scroller;
+    if (scrollTop <= 0) return 1;
+    if (this.atEnd()) return this.views.length;
+    const bottom = scrollTop + clientHeight;
+    const overlap = (start: number, length: number, viewStart: number, viewLength: number) =>
+      Math.max(0, Math.min(start + length, viewStart + viewLength) - Math.max(start, viewStart));
+    let best = this.firstEndingBelow(scrollTop);
+    let bestShown = -1;
+    for (let index = best; index < this.views.length; index++) {
+      const { offsetTop, offsetLeft, offsetHeight, offsetWidth } = this.views[index].element;
+      if (offsetTop >= bottom) break;
+      const shown =
+        (overlap(offsetTop, offsetHeight, scrollTop, clientHeight) *
+          overlap(offsetLeft, offsetWidth, scrollLeft, clientWidth)) /
+        (clientHeight * clientWidth);
+      if (shown > bestShown + FILL_TOLERANCE) {
+        best = index;
+        bestShown = shown;
+      }
+    }
+    return best + 1;
+  }
+
+  /** Scrolled to the end: the last page is the one in view, however little of it shows. */
+  private atEnd(): boolean {
     const { scrollTop, clientHeight, scrollHeight } = this.scroller;
-    if (scrollHeight > clientHeight && scrollTop + clientHeight >= scrollHeight - 1) return this.views.length;
-    const middle = scrollTop + clientHeight / 2;
+    return scrollTop > 0 && scrollTop + clientHeight >= scrollHeight - 1;
+  }
+
+  /** The index of the first page whose bottom lies below the point. */
+  private firstEndingBelow(y: number): number {
     let low = 0;
     let high = this.views.length - 1;
     while (low < high) {
-      const probe = Math.ceil((low + high) / 2);
-      if (this.views[probe].element.offsetTop <= middle) low = probe;
-      else high = probe - 1;
+      const probe = Math.floor((low + high) / 2);
+      const { offsetTop, offsetHeight } = this.views[probe].element;
+      if (offsetTop + offsetHeight <= y) low = probe + 1;
+      else high = probe;
     }
-    return low + 1;
+    return low;
   }
 
   /** Scrolls so that the page's top lies at the top of the view. */
@@ -187,6 +221,27 @@ export class PageViews {
 
   private layOut(): void {
     for (const view of this.views) this.size(view);
+    this.onLayout();
+  }
+
+  /**
+   * A page read at last takes its own size in place of the first page's. What the customer sees
+   * stays where it is: a page above the view moves the view with it, and the end stays in view
+   * once scrolled to.
+   */
+  private resize(view: PageView, size: Size): void {
+    const { scroller } = this;
+    const { element } = view;
+    const atEnd = this.atEnd();
+    const heightBefore = element.offsetHeight;
+    const above = element.offsetTop + heightBefore <= scroller.scrollTop;
+    view.size = size;
+    this.size(view);
+    // Out of sight the view has no place to keep; the scrolling area keeps its own.
+    if (!this.active) return;
+    if (atEnd) scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight;
+    else if (above) scroller.scrollTop += element.offsetHeight - heightBefore;
+    this.onLayout();
   }
 
   private size(view: PageView): void {
@@ -221,10 +276,7 @@ export class PageViews {
   private pageOf(view: PageView): Promise<PDFPageProxy> {
     view.page ??= this.doc.getPage(view.number).then((page) => {
       const { width, height } = page.getViewport({ scale: 1 });
-      if (width !== view.size.width || height !== view.size.height) {
-        view.size = { width, height };
-        this.size(view);
-      }
+      if (width !== view.size.width || height !== view.size.height) this.resize(view, { width, height });
       return page;
     });
     return view.page;

@@ -60,7 +60,8 @@ export class WebPdfViewer implements PdfViewer {
         return;
       }
       dialog.scroller.scrollTo(0, 0);
-      this.document = { fingerprint, views: new PageViews(pdf, firstPage, dialog.scroller, dialog.sheet) };
+      const views = new PageViews(pdf, firstPage, dialog.scroller, dialog.sheet, () => dialog.queueRefresh());
+      this.document = { fingerprint, views };
       dialog.setStatus(null);
       if (dialog.shown) this.document.views.resume();
       dialog.refresh();
