@@ -10,6 +10,7 @@ import {
   toastTexts,
   until,
   waitForPage,
+  withoutOriginPrivateFiles,
 } from '../fixture/browser';
 import { makeFixturePdf } from '../fixture/pdfs';
 import { openSearchApp, searchRoutes, waitForStartUp } from '../fixture/searchSession';
@@ -481,11 +482,7 @@ describe('a page that is not a secure context', () => {
         routes: catalogueRoutes({ body: Buffer.from(catalogue), contentType: 'application/pdf' }),
         storage: PREFERENCES,
       },
-      async (opened) => {
-        await opened.context.addInitScript(() => {
-          delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
-        });
-      },
+      (opened) => withoutOriginPrivateFiles(opened.context),
     );
     const s = session;
     const { page } = s;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { showCatalogueScreen, until } from '../fixture/browser';
+import { showCatalogueScreen, until, withoutOriginPrivateFiles } from '../fixture/browser';
 import { makeFixturePdf } from '../fixture/pdfs';
 import { openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { stallingPdfServer } from '../fixture/stallingPdf';
@@ -68,11 +68,7 @@ describe.each(
         { routes: ROUTES, context, ...(storage ? { storage } : {}) },
         async () => {
           await server.serveIn(context, `${TEST_WS_URL}${PDF_PATH}`);
-          if (withoutOpfs) {
-            await context.addInitScript(() => {
-              delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
-            });
-          }
+          if (withoutOpfs) await withoutOriginPrivateFiles(context);
         },
       );
       cleanUps.push(() => session.close());

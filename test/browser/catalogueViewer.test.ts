@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { showCatalogueScreen, shownPage, until, waitForPage } from '../fixture/browser';
+import {
+  showCatalogueScreen,
+  shownPage,
+  until,
+  waitForPage,
+  withoutOriginPrivateFiles,
+} from '../fixture/browser';
 import { makeFixturePdf } from '../fixture/pdfs';
 import { openSearchApp, searchRoutes } from '../fixture/searchSession';
 import { WINES } from '../fixture/wines';
@@ -97,56 +103,67 @@ describe('the catalogue in the web viewer', () => {
     expect(await shownPage(page)).toBe('productpdf');
   });
 
-  it('opens the copy again on "Retour" where it was left, and a new download at page 1', async () => {
-    session = await openSearchApp({
-      routes: routes(),
-      storage: { warehouseId: '45', regionId: '1', regionName: 'Rhône-Alpes', myList: '{}' },
-    });
-    const { page } = session;
-    const indicator = () => page.locator('#pdf-viewer .pdf-indicator').textContent();
-    // The indicator follows the scroll on the next frame, which the held clock must let come.
-    const indicatorReads = (text: string) =>
-      until(
-        page,
-        async () => {
-          await page.clock.runFor(20);
-          return indicator();
+  it.each([
+    ['the origin-private file system', false],
+    ['IndexedDB', true],
+  ])(
+    'opens the copy again on "Retour" where it was left, and a new download at page 1, in %s',
+    async (_storage, withoutOpfs) => {
+      session = await openSearchApp(
+        {
+          routes: routes(),
+          storage: { warehouseId: '45', regionId: '1', regionName: 'Rhône-Alpes', myList: '{}' },
         },
-        (shown) => shown === text,
+        async (opened) => {
+          if (withoutOpfs) await withoutOriginPrivateFiles(opened.context);
+        },
       );
-    const pageWidth = () =>
-      page.locator('.pdf-page[data-page="1"]').evaluate((element) => element.getBoundingClientRect().width);
-    await openCatalogue(page);
-    const fitted = await pageWidth();
-    await page.getByRole('button', { name: 'Zoom avant' }).click();
-    await page.locator('#pdf-viewer .pdf-pages').evaluate((scroller) => {
-      scroller.scrollTop = document.querySelector<HTMLElement>('.pdf-page[data-page="2"]')!.offsetTop;
-    });
-    await indicatorReads('2 / 3');
-    const place = () =>
-      page
-        .locator('#pdf-viewer .pdf-pages')
-        .evaluate((scroller) => [scroller.scrollTop, scroller.scrollLeft]);
-    const left = await place();
-    await tapLink(page, GLASS, 2);
-    await waitForPage(page, 'productpdf');
+      const { page } = session;
+      const indicator = () => page.locator('#pdf-viewer .pdf-indicator').textContent();
+      // The indicator follows the scroll on the next frame, which the held clock must let come.
+      const indicatorReads = (text: string) =>
+        until(
+          page,
+          async () => {
+            await page.clock.runFor(20);
+            return indicator();
+          },
+          (shown) => shown === text,
+        );
+      const pageWidth = () =>
+        page.locator('.pdf-page[data-page="1"]').evaluate((element) => element.getBoundingClientRect().width);
+      await openCatalogue(page);
+      const fitted = await pageWidth();
+      await page.getByRole('button', { name: 'Zoom avant' }).click();
+      await page.locator('#pdf-viewer .pdf-pages').evaluate((scroller) => {
+        scroller.scrollTop = document.querySelector<HTMLElement>('.pdf-page[data-page="2"]')!.offsetTop;
+      });
+      await indicatorReads('2 / 3');
+      const place = () =>
+        page
+          .locator('#pdf-viewer .pdf-pages')
+          .evaluate((scroller) => [scroller.scrollTop, scroller.scrollLeft]);
+      const left = await place();
+      await tapLink(page, GLASS, 2);
+      await waitForPage(page, 'productpdf');
 
-    await page.click('#back-btn-product-pdf');
-    await until(page, () => viewerShown(page));
-    expect(await place()).toEqual(left);
-    await indicatorReads('2 / 3');
-    expect(await pageWidth()).toBeCloseTo(fitted * 1.25, 0);
+      await page.click('#back-btn-product-pdf');
+      await until(page, () => viewerShown(page));
+      expect(await place()).toEqual(left);
+      await indicatorReads('2 / 3');
+      expect(await pageWidth()).toBeCloseTo(fitted * 1.25, 0);
 
-    // New preferences: the next opening downloads the catalogue again, the same file as before.
-    await page.evaluate(() => localStorage.setItem('catalogHasChanged', 'true'));
-    await tapLink(page, GLASS, 2);
-    await waitForPage(page, 'productpdf');
-    await page.click('#back-btn-product-pdf');
-    await attached(page, '#pdf-viewer:not([hidden]) .pdf-page[data-page="1"][data-painted]');
-    expect(session.requests.filter((request) => request.path === PDF_PATH)).toHaveLength(2);
-    expect(await indicator()).toBe('1 / 3');
-    expect(await pageWidth()).toBeCloseTo(fitted, 0);
-  });
+      // New preferences: the next opening downloads the catalogue again, the same file as before.
+      await page.evaluate(() => localStorage.setItem('catalogHasChanged', 'true'));
+      await tapLink(page, GLASS, 2);
+      await waitForPage(page, 'productpdf');
+      await page.click('#back-btn-product-pdf');
+      await attached(page, '#pdf-viewer:not([hidden]) .pdf-page[data-page="1"][data-painted]');
+      expect(session.requests.filter((request) => request.path === PDF_PATH)).toHaveLength(2);
+      expect(await indicator()).toBe('1 / 3');
+      expect(await pageWidth()).toBeCloseTo(fitted, 0);
+    },
+  );
 
   it.each([
     ['"Fermer"', (page: Page) => page.getByRole('button', { name: 'Fermer' }).click()],

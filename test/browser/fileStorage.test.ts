@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { withoutOriginPrivateFiles } from '../fixture/browser';
 import { openFilesPage } from '../fixture/filesPageBuild';
 import { browser, closeBrowser } from './harness';
 
@@ -45,11 +46,7 @@ afterAll(closeBrowser);
 async function open(withoutOpfs = false): Promise<{ page: Page; serve: (answer: Answer) => void }> {
   const context = await (await browser()).newContext();
   close = () => context.close();
-  if (withoutOpfs) {
-    await context.addInitScript(() => {
-      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
-    });
-  }
+  if (withoutOpfs) await withoutOriginPrivateFiles(context);
   const page = await openFilesPage(context, origin);
   return { page, serve: (answer) => (current = answer) };
 }

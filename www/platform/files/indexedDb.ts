@@ -49,6 +49,10 @@ function newGeneration(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
+function generationTime(generation: string): number {
+  return parseInt(generation.slice(0, generation.indexOf('-')), 36);
+}
+
 const pathText = (names: string[]) => names.join('/');
 
 export class IndexedDbBackend implements FileBackend {
@@ -136,7 +140,10 @@ export class IndexedDbBackend implements FileBackend {
     return this.transact('readonly', async (entries, chunks) => {
       const { generation } = await this.fileRecord(entries, names);
       if (generation === null) return new Blob([]);
-      return new Blob((await done(chunks.getAll(generationRange(generation)))) as Blob[]);
+      const content = (await done(chunks.getAll(generationRange(generation)))) as Blob[];
+      // Each download writes a generation of its own, named from its time: as the modification
+      // time, it tells a new download of the same bytes from the copy already shown.
+      return new File(content, splitPath(names).name, { lastModified: generationTime(generation) });
     });
   }
 
