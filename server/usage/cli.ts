@@ -6,7 +6,7 @@ import { openDatabase } from '../db/schema.ts';
 import { DATABASE_FILE, readSettings } from '../settings.ts';
 import { readDay } from './days.ts';
 import { ItemNames } from './itemNames.ts';
-import { buildReport, itemTitle, usageName, type UsageReport } from './report.ts';
+import { buildReport, itemTitle, refusalCounts, usageName, type UsageReport } from './report.ts';
 import { UsageStore } from './store.ts';
 
 // npm run usage -- [--since YYYY-MM-DD]: the usage report of the service's database as text tables.
@@ -33,7 +33,7 @@ export function table(headings: string[], rows: Row[]): string {
 export function reportText(report: UsageReport): string {
   const parts = [
     `Utilisation de Zorvo Vin 2014, du ${report.since} au ${report.until} (jours à l'heure de Paris)`,
-    `Envois refusés (mal formés) : ${report.dropped}`,
+    ...refusalCounts(report.refused).map(({ name, count }) => `${name} : ${count}`),
     '',
     'Par rubrique',
     table(

@@ -3,8 +3,8 @@ import { FALLBACK_CHECKPOINT_PAGES } from '../db/checkpointer.ts';
 import { connectDatabase } from '../db/schema.ts';
 import type { CollectorOptions } from './collector.ts';
 import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
-import { batchLines, readHit, type UsageHit } from './hits.ts';
-import { UsageStore, type Arrival } from './store.ts';
+import { batchLines, NOT_AN_EVENT, readHit, type UsageHit } from './hits.ts';
+import { noRefusals, retentionStart, UsageStore, type Arrival } from './store.ts';
 
 // The collector's thread: it checks the hits of the requests handed over and stores the good
 // ones. The requests that arrived while it was busy are written together, in one transaction:
@@ -25,13 +25,18 @@ const properties = new Set(gaIds);
 const requests = parentPort!;
 
 function read({ body, at }: Keep): Arrival {
-  const lines = batchLines(body);
+  const arrived = new Date(at);
+  // A phone may keep its hits for days without a signal, but not past what the store keeps.
+  const oldest = at - retentionStart(arrived).getTime();
   const hits: UsageHit[] = [];
-  for (const line of lines) {
+  const refused = noRefusals();
+  for (const line of batchLines(body)) {
     const hit = readHit(line, properties);
-    if (hit) hits.push(hit);
+    if (hit === NOT_AN_EVENT) refused.not_event++;
+    else if (hit && hit.ageMs <= oldest) hits.push(hit);
+    else refused.malformed++;
   }
-  return { hits, dropped: lines.length - hits.length, at: new Date(at) };
+  return { hits, refused, at: arrived };
 }
 
 function write(handed: Keep[]): Kept[] {
@@ -45,7 +50,10 @@ function write(handed: Keep[]): Kept[] {
   }
   return handed.map(({ id }, i) => ({
     id,
-    counts: { kept: arrivals[i].hits.length, dropped: arrivals[i].dropped },
+    counts: {
+      kept: arrivals[i].hits.length,
+      dropped: arrivals[i].refused.malformed + arrivals[i].refused.not_event,
+    },
   }));
 }
 
