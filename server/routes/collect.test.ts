@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../settings.ts';
+import { USAGE_DATABASE_FILE } from '../settings.ts';
 import { startService, type TestService } from '../testing/service.ts';
 import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
 
@@ -30,7 +30,7 @@ const post = (url: string, payload: string, headers: Record<string, string> = {}
   });
 
 function stored(): Record<string, unknown>[] {
-  const db = new Database(join(service!.dataDir, DATABASE_FILE), { readonly: true });
+  const db = new Database(join(service!.dataDir, USAGE_DATABASE_FILE), { readonly: true });
   try {
     return db
       .prepare(
@@ -188,7 +188,7 @@ describe('the collector', () => {
 
   it('answers 503 with Retry-After while another connection holds the write lock, keeping nothing', async () => {
     await start();
-    const other = new Database(join(service!.dataDir, DATABASE_FILE));
+    const other = new Database(join(service!.dataDir, USAGE_DATABASE_FILE));
     other.exec('BEGIN IMMEDIATE');
     try {
       const answers = await Promise.all([
@@ -211,7 +211,7 @@ describe('the collector', () => {
 
   it('keeps the hits when the lock goes within a moment', async () => {
     await start();
-    const other = new Database(join(service!.dataDir, DATABASE_FILE));
+    const other = new Database(join(service!.dataDir, USAGE_DATABASE_FILE));
     other.exec('BEGIN IMMEDIATE');
     setTimeout(() => other.exec('COMMIT'), 60);
     try {

@@ -98,6 +98,7 @@ export function buildReport(store: UsageStore, names: ItemNames, now: Date, sinc
 const REFUSAL_TITLES: Record<keyof Refusals, string> = {
   malformed: 'Envois refusés (mal formés)',
   not_event: 'Envois d’un autre type que les événements',
+  full: 'Envois écartés (base d’utilisation pleine)',
 };
 
 /** The hits not kept, under the report's title for each reason. */

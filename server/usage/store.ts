@@ -1,72 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/schema.ts';
-import { parisDay, parisDayStart } from './days.ts';
+import { parisDay } from './days.ts';
 import type { UsageHit } from './hits.ts';
+import { prepareUsageDatabase } from './usageSchema.ts';
 
-// The usage hits as the collector kept them, one row for the good hits of each request: when
-// they came (and the day it was in Paris), the moment the earliest of them happened, then per hit
-// its property, category, action, label, value and queue time, and the Paris day it happened on
-// when that is not the day it came, as a JSON list. One row a request keeps the collector's
-// writes cheap; the view usage_hit gives one row a hit for reading, dated when it happened.
-// Neither the sender's address nor its client id is kept. Hits that were not kept are only
-// counted, by day and reason.
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS usage_arrival (
-  id INTEGER PRIMARY KEY,
-  received_at INTEGER NOT NULL,
-  day TEXT NOT NULL,
-  hits TEXT NOT NULL,
-  earliest_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS usage_arrival_by_time ON usage_arrival (received_at);
-
-CREATE TABLE IF NOT EXISTS usage_refused (
-  day TEXT NOT NULL,
-  reason TEXT NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (day, reason)
-) WITHOUT ROWID;
-`;
-
-const HIT_VIEW = `
-DROP VIEW IF EXISTS usage_hit;
-CREATE VIEW usage_hit AS
-SELECT arrival.id AS arrival, hit.key AS position, arrival.received_at,
-  arrival.received_at - COALESCE(hit.value ->> 5, 0) AS happened_at,
-  COALESCE(hit.value ->> 6, arrival.day) AS day,
-  hit.value ->> 0 AS property, hit.value ->> 1 AS category, hit.value ->> 2 AS action,
-  hit.value ->> 3 AS label, hit.value ->> 4 AS value
-FROM usage_arrival AS arrival, json_each(arrival.hits) AS hit;
-`;
-
-// Databases made before hits carried their queue time: every hit happened as it came, and the
-// malformed hits were the only ones counted.
-const DATE_OLD_ARRIVALS = `
-ALTER TABLE usage_arrival ADD COLUMN earliest_at INTEGER;
-UPDATE usage_arrival SET earliest_at = received_at;
-`;
-const MOVE_OLD_DROPPED = `
-INSERT INTO usage_refused (day, reason, count) SELECT day, 'malformed', count FROM usage_dropped;
-DROP TABLE usage_dropped;
-`;
-
-function bringUpToDate(db: Db): void {
-  const has = (sql: string) => db.prepare(sql).get() !== undefined;
-  const current =
-    has("SELECT 1 FROM sqlite_schema WHERE name = 'usage_hit' AND sql LIKE '%happened_at%'") &&
-    has("SELECT 1 FROM sqlite_schema WHERE name = 'usage_arrival_by_earliest'");
-  if (current) return;
-  db.transaction(() => {
-    const arrivals = has("SELECT 1 FROM sqlite_schema WHERE name = 'usage_arrival'");
-    const dated = has("SELECT 1 FROM pragma_table_info('usage_arrival') WHERE name = 'earliest_at'");
-    if (arrivals && !dated) db.exec(DATE_OLD_ARRIVALS);
-    db.exec(SCHEMA);
-    if (has("SELECT 1 FROM sqlite_schema WHERE name = 'usage_dropped'")) db.exec(MOVE_OLD_DROPPED);
-    db.exec(HIT_VIEW);
-    db.exec('CREATE INDEX IF NOT EXISTS usage_arrival_by_earliest ON usage_arrival (earliest_at)');
-  }).immediate();
-}
+// Reads and writes the usage database (see usageSchema.ts).
 
 /** Audience measurement without consent may keep its data 13 months. */
 export const RETENTION_MONTHS = 13;
@@ -77,12 +15,15 @@ export function retentionStart(now: Date): Date {
   return start;
 }
 
-/** Why hits were not kept: they failed their checks, or were sound hits of another type. */
-export type RefusalReason = 'malformed' | 'not_event';
+/**
+ * Why hits were not kept: they failed their checks, were sound hits of another type, or came
+ * while the usage database was past its bound.
+ */
+export type RefusalReason = 'malformed' | 'not_event' | 'full';
 
 export type Refusals = Record<RefusalReason, number>;
 
-export const noRefusals = (): Refusals => ({ malformed: 0, not_event: 0 });
+export const noRefusals = (): Refusals => ({ malformed: 0, not_event: 0, full: 0 });
 
 export interface DayCount {
   day: string;
@@ -103,28 +44,46 @@ export interface Arrival {
   at: Date;
 }
 
+type CountKey = [day: string, category: string, action: string, labelled: number, label: string];
+
 export class UsageStore {
   private readonly insertArrival: Statement<[number, string, string, number]>;
+  private readonly addCount: Statement<[...CountKey, number]>;
   private readonly countRefused: Statement<[string, string, number]>;
+  private readonly uncountPurged: Statement<{ start: number }>;
+  private readonly purgeCounts: Statement<[string]>;
   private readonly purgeArrivals: Statement<[number]>;
   private readonly purgeMixed: Statement<{ start: number }>;
   private readonly purgeEmptied: Statement<[]>;
   private readonly purgeRefused: Statement<[string]>;
-  private readonly byDay: Statement<{ start: number }, DayCount>;
-  private readonly topLabels: Statement<{ category: string; start: number; limit: number }, LabelCount>;
+  private readonly byDay: Statement<[string], DayCount>;
+  private readonly topLabels: Statement<[string, string, number], LabelCount>;
   private readonly refusedSince: Statement<[string], { reason: RefusalReason; count: number }>;
+  private readonly pagesUsed: Statement<[], number>;
   private readonly keepArrivals: (arrivals: Arrival[]) => void;
   private readonly purgeAll: (start: Date) => number;
 
   constructor(db: Db) {
-    bringUpToDate(db);
+    prepareUsageDatabase(db);
     this.insertArrival = db.prepare(
       'INSERT INTO usage_arrival (received_at, day, hits, earliest_at) VALUES (?, ?, ?, ?)',
+    );
+    this.addCount = db.prepare(
+      `INSERT INTO usage_count (day, category, action, labelled, label, count) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET count = count + excluded.count`,
     );
     this.countRefused = db.prepare(
       `INSERT INTO usage_refused (day, reason, count) VALUES (?, ?, ?)
        ON CONFLICT (day, reason) DO UPDATE SET count = count + excluded.count`,
     );
+    this.uncountPurged = db.prepare(
+      `INSERT INTO usage_count (day, category, action, labelled, label, count)
+       SELECT day, category, action, label IS NOT NULL, COALESCE(label, ''), -COUNT(*) FROM usage_hit
+       WHERE arrival IN (SELECT id FROM usage_arrival WHERE earliest_at < :start) AND happened_at < :start
+       GROUP BY 1, 2, 3, 4, 5
+       ON CONFLICT DO UPDATE SET count = count + excluded.count`,
+    );
+    this.purgeCounts = db.prepare('DELETE FROM usage_count WHERE day <= ? AND count <= 0');
     this.purgeArrivals = db.prepare('DELETE FROM usage_arrival WHERE received_at < ?');
     // A request may hold hits that happened long before it came: those past the retention go,
     // the others stay.
@@ -139,47 +98,65 @@ export class UsageStore {
     );
     this.purgeEmptied = db.prepare('DELETE FROM usage_arrival WHERE earliest_at IS NULL');
     this.purgeRefused = db.prepare('DELETE FROM usage_refused WHERE day < ?');
-    // Every hit of a request happened when it came or before: the time it came narrows the rows.
     this.byDay = db.prepare(
-      `SELECT day, category, action, COUNT(*) AS count FROM usage_hit
-       WHERE received_at >= :start AND happened_at >= :start
+      `SELECT day, category, action, SUM(count) AS count FROM usage_count WHERE day >= ?
        GROUP BY day, category, action ORDER BY day, category, action`,
     );
     this.topLabels = db.prepare(
-      `SELECT label, COUNT(*) AS count FROM usage_hit
-       WHERE category = :category AND received_at >= :start AND happened_at >= :start AND label IS NOT NULL
-       GROUP BY label ORDER BY count DESC, label LIMIT :limit`,
+      `SELECT label, SUM(count) AS count FROM usage_count
+       WHERE category = ? AND day >= ? AND labelled
+       GROUP BY label ORDER BY count DESC, label LIMIT ?`,
     );
     this.refusedSince = db.prepare(
       'SELECT reason, SUM(count) AS count FROM usage_refused WHERE day >= ? GROUP BY reason',
     );
+    this.pagesUsed = db
+      .prepare<[], number>(
+        'SELECT (page_count - freelist_count) * page_size FROM pragma_page_count(), pragma_freelist_count(), pragma_page_size()',
+      )
+      .pluck();
     this.keepArrivals = db.transaction((arrivals: Arrival[]) => {
+      const counts = new Map<string, [...CountKey, number]>();
       for (const { hits, refused, at } of arrivals) {
         const day = parisDay(at);
         if (hits.length > 0) {
           const received = at.getTime();
+          const rows = hits.map((hit) => {
+            const happened = hit.ageMs === 0 ? day : parisDay(new Date(received - hit.ageMs));
+            const key: CountKey = [
+              happened,
+              hit.category,
+              hit.action,
+              hit.label === null ? 0 : 1,
+              hit.label ?? '',
+            ];
+            const name = JSON.stringify(key);
+            const counted = counts.get(name);
+            if (counted) counted[5]++;
+            else counts.set(name, [...key, 1]);
+            return hitRow(hit, happened === day ? undefined : happened);
+          });
           const oldest = Math.max(...hits.map((hit) => hit.ageMs));
-          this.insertArrival.run(
-            received,
-            day,
-            JSON.stringify(hits.map((hit) => hitRow(hit, received, day))),
-            received - oldest,
-          );
+          this.insertArrival.run(received, day, JSON.stringify(rows), received - oldest);
         }
         for (const [reason, count] of Object.entries(refused))
           if (count > 0) this.countRefused.run(day, reason, count);
       }
+      for (const count of counts.values()) this.addCount.run(...count);
     });
     this.purgeAll = db.transaction((start: Date) => {
       const time = start.getTime();
-      this.purgeRefused.run(parisDay(start));
+      const day = parisDay(start);
+      this.purgeRefused.run(day);
+      this.uncountPurged.run({ start: time });
+      this.purgeCounts.run(day);
       const deleted = this.purgeArrivals.run(time).changes;
       this.purgeMixed.run({ start: time });
       return deleted + this.purgeEmptied.run().changes;
     });
   }
 
-  /** Stores the good hits of these requests and counts the others, in one transaction. */
+  /** Stores the good hits of these requests, counts them, and counts the others, in one transaction. */
   keep(arrivals: Arrival[]): void {
     this.keepArrivals(arrivals);
   }
@@ -189,12 +166,17 @@ export class UsageStore {
     return this.purgeAll(retentionStart(now));
   }
 
+  /** The bytes of the database's pages in use. */
+  usedBytes(): number {
+    return this.pagesUsed.get()!;
+  }
+
   countsByDay(sinceDay: string): DayCount[] {
-    return this.byDay.all({ start: parisDayStart(sinceDay) });
+    return this.byDay.all(sinceDay);
   }
 
   topLabelsOf(category: string, sinceDay: string, limit: number): LabelCount[] {
-    return this.topLabels.all({ category, start: parisDayStart(sinceDay), limit });
+    return this.topLabels.all(category, sinceDay, limit);
   }
 
   refusedCounts(sinceDay: string): Refusals {
@@ -204,14 +186,9 @@ export class UsageStore {
   }
 }
 
-/** A hit as its request's row lists it; the day it happened only when it is not the day it came. */
-function hitRow(
-  { property, category, action, label, value, ageMs }: UsageHit,
-  received: number,
-  day: string,
-) {
+/** A hit as its request's row lists it, with the day it happened when that is not the day it came. */
+function hitRow({ property, category, action, label, value, ageMs }: UsageHit, otherDay: string | undefined) {
   const row: unknown[] = [property, category, action, label, value, ageMs];
-  const happenedDay = ageMs === 0 ? day : parisDay(new Date(received - ageMs));
-  if (happenedDay !== day) row.push(happenedDay);
+  if (otherDay !== undefined) row.push(otherDay);
   return row;
 }
