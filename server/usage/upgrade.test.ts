@@ -8,7 +8,8 @@ import { smallOffer } from '../testing/smallOffer.ts';
 import { TEST_PROPERTY, eventHit } from '../testing/usageHits.ts';
 import { usageCommand } from './cli.ts';
 
-// The usage tables as the service wrote them before hits carried their queue time.
+// The usage tables as the service wrote them in the offer's database, before hits carried their
+// queue time.
 const EARLIER_FORM = `
 CREATE TABLE usage_arrival (id INTEGER PRIMARY KEY, received_at INTEGER NOT NULL, day TEXT NOT NULL, hits TEXT NOT NULL);
 CREATE INDEX usage_arrival_by_time ON usage_arrival (received_at);
@@ -36,23 +37,37 @@ afterEach(async () => {
   service = undefined;
 });
 
-describe('usage data of the earlier form', () => {
-  it('is counted as before, beside the hits that come after it', async () => {
+function writeEarlierForm(dataDir: string): void {
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.exec(EARLIER_FORM);
+  const insert = db.prepare('INSERT INTO usage_arrival (received_at, day, hits) VALUES (?, ?, ?)');
+  insert.run(at('2014-09-20T10:00:00.000Z'), '2014-09-20', JSON.stringify([hit('rubrique_focus')]));
+  insert.run(
+    at('2014-09-21T10:00:00.000Z'),
+    '2014-09-21',
+    JSON.stringify([hit('fiche_produits', '1'), hit('fiche_produits', '1')]),
+  );
+  db.prepare('INSERT INTO usage_dropped VALUES (?, ?)').run('2014-09-21', 3);
+  db.close();
+}
+
+const tablesOf = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare("SELECT name FROM sqlite_schema WHERE name LIKE 'usage%'").pluck().all();
+  } finally {
+    db.close();
+  }
+};
+
+describe('usage data that an earlier version kept in the offer’s database', () => {
+  it('moves to the usage database and is counted as before, beside the hits that come after it', async () => {
     const dataDir = temporaryFolder();
     await installOffer(dataDir, smallOffer());
-    const db = new Database(join(dataDir, DATABASE_FILE));
-    db.exec(EARLIER_FORM);
-    const insert = db.prepare('INSERT INTO usage_arrival (received_at, day, hits) VALUES (?, ?, ?)');
-    insert.run(at('2014-09-20T10:00:00.000Z'), '2014-09-20', JSON.stringify([hit('rubrique_focus')]));
-    insert.run(
-      at('2014-09-21T10:00:00.000Z'),
-      '2014-09-21',
-      JSON.stringify([hit('fiche_produits', '1'), hit('fiche_produits', '1')]),
-    );
-    db.prepare('INSERT INTO usage_dropped VALUES (?, ?)').run('2014-09-21', 3);
-    db.close();
+    writeEarlierForm(dataDir);
 
     service = await startService(null, { dataDir, now: () => now });
+    expect(tablesOf(join(dataDir, DATABASE_FILE))).toEqual([]);
     await service.app.inject({
       method: 'POST',
       url: '/collect',
@@ -64,5 +79,13 @@ describe('usage data of the earlier form', () => {
     expect(report).toMatch(/2014-09-21\s+Fiches consultées\s+2\n/);
     expect(report).toMatch(/2014-09-23\s+Fiches consultées\s+1\n/);
     expect(report).toMatch(/Vin 1 \(n° 1\)\s+3\n/);
+
+    // A start that stopped once they were copied, before they were dropped from the offer's.
+    await service.app.close();
+    writeEarlierForm(dataDir);
+    const again = await startService(null, { dataDir, now: () => now });
+    await again.app.close();
+    expect(tablesOf(join(dataDir, DATABASE_FILE))).toEqual([]);
+    expect(usageCommand([], { ZORVO_DATA: dataDir }, now)).toBe(report);
   });
 });
