@@ -68,6 +68,8 @@ class CollectorThread {
 
   async stop(): Promise<void> {
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    // Closing waits for the thread, even when nothing else keeps the process alive.
+    this.worker.ref();
     this.worker.postMessage(STOP);
     await exited;
   }
