@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { USAGE_DATABASE_FILE } from '../settings.ts';
+import { readRows } from '../testing/readRows.ts';
 import { startService, type TestService } from '../testing/service.ts';
 import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
 
@@ -29,19 +30,12 @@ const post = (url: string, payload: string, headers: Record<string, string> = {}
     headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
   });
 
-function stored(): Record<string, unknown>[] {
-  const db = new Database(join(service!.dataDir, USAGE_DATABASE_FILE), { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT received_at, happened_at, day, property, category, action, label, value
-         FROM usage_hit ORDER BY arrival, position`,
-      )
-      .all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
+const stored = () =>
+  readRows(
+    join(service!.dataDir, USAGE_DATABASE_FILE),
+    `SELECT received_at, happened_at, day, property, category, action, label, value
+     FROM usage_hit ORDER BY arrival, position`,
+  ) as Record<string, unknown>[];
 
 describe('the collector', () => {
   it('keeps a batch’s hits with their time and Paris day, and nothing of the sender', async () => {

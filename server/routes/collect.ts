@@ -20,6 +20,7 @@ export interface CollectRoutesOptions {
   hitsPerMinute: number;
   /** The usage database's size past which new hits are dropped. */
   maxBytes: number;
+  /** Trials of a full disk: the pages the usage database may still grow by. */
   roomPages?: number;
 }
 

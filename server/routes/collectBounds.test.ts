@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { USAGE_DATABASE_FILE } from '../settings.ts';
+import { readRows } from '../testing/readRows.ts';
 import { startService, type TestService } from '../testing/service.ts';
 import { eventHit } from '../testing/usageHits.ts';
 import { usageCommand } from '../usage/cli.ts';
@@ -52,14 +52,12 @@ function postFrom(localAddress: string, path: string, body: string): Promise<Ans
   });
 }
 
-function storedLabels(): unknown[] {
-  const db = new Database(join(service!.dataDir, USAGE_DATABASE_FILE), { readonly: true });
-  try {
-    return db.prepare('SELECT label FROM usage_hit ORDER BY arrival, position').pluck().all();
-  } finally {
-    db.close();
-  }
-}
+const storedLabels = () =>
+  readRows(
+    join(service!.dataDir, USAGE_DATABASE_FILE),
+    'SELECT label FROM usage_hit ORDER BY arrival, position',
+    true,
+  );
 
 describe('the hits one address may send', () => {
   it('are a minute’s worth at once, then as many as the minute gives back; past them, 429 with Retry-After', async () => {

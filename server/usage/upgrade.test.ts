@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installOffer } from '../offer/install.ts';
 import { DATABASE_FILE } from '../settings.ts';
+import { readRows } from '../testing/readRows.ts';
 import { startService, temporaryFolder, type TestService } from '../testing/service.ts';
 import { smallOffer } from '../testing/smallOffer.ts';
 import { TEST_PROPERTY, eventHit } from '../testing/usageHits.ts';
@@ -51,14 +52,8 @@ function writeEarlierForm(dataDir: string): void {
   db.close();
 }
 
-const tablesOf = (file: string) => {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare("SELECT name FROM sqlite_schema WHERE name LIKE 'usage%'").pluck().all();
-  } finally {
-    db.close();
-  }
-};
+const tablesOf = (file: string) =>
+  readRows(file, "SELECT name FROM sqlite_schema WHERE name LIKE 'usage%'", true);
 
 describe('usage data that an earlier version kept in the offer’s database', () => {
   it('moves to the usage database and is counted as before, beside the hits that come after it', async () => {
