@@ -36,6 +36,10 @@ describe('reading a hit', () => {
     });
   });
 
+  it('reads a hit the app queued before it dated them, without a queue time', () => {
+    expect(readHit(eventHit({ el: 'cru', qt: null }), properties)).toMatchObject({ label: 'cru', ageMs: 0 });
+  });
+
   it.each([
     ['as the app spells it', eventHit({ qt: '42' })],
     ['first', `qt=42&${eventHit({ qt: null })}`],

@@ -78,9 +78,10 @@ function isChecked(name: string): name is Checked {
   }
 }
 
-// The app's own spelling of a hit, its fields in its order: one match reads them all.
+// The app's own spelling of a hit, its fields in its order (an event it queued before it dated
+// them has no qt): one match reads them all.
 const APP_SPELLING =
-  /^v=([^&]*)&tid=([^&]*)&cid=([^&]*)&t=([^&]*)&ec=([^&]*)&ea=([^&]*)(?:&el=([^&]*))?&ev=([^&]*)&qt=([^&]*)$/;
+  /^v=([^&]*)&tid=([^&]*)&cid=([^&]*)&t=([^&]*)&ec=([^&]*)&ea=([^&]*)(?:&el=([^&]*))?&ev=([^&]*)(?:&qt=([^&]*))?$/;
 
 /**
  * The fields that the checks read, in one pass; undefined when one of them is repeated. Read as
@@ -90,7 +91,7 @@ function readFields(line: string): Fields | undefined {
   const text = line.includes('%') || line.includes('+') ? formText : asIs;
   const app = APP_SPELLING.exec(line);
   if (app) {
-    const el = app[7];
+    const optional = (raw: string | undefined) => (raw === undefined ? undefined : text(raw));
     return {
       v: text(app[1]),
       tid: text(app[2]),
@@ -99,9 +100,9 @@ function readFields(line: string): Fields | undefined {
       t: text(app[4]),
       ec: text(app[5]),
       ea: text(app[6]),
-      el: el === undefined ? undefined : text(el),
+      el: optional(app[7]),
       ev: text(app[8]),
-      qt: text(app[9]),
+      qt: optional(app[9]),
     };
   }
   const fields: Fields = {
