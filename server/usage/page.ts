@@ -130,7 +130,7 @@ export function usagePage(report: UsageReport): string {
     .join('');
   const dropped = refusalCounts(report.refused)
     .filter(({ count }) => count > 0)
-    .map(({ name, count }) => ` ${name} : ${count}.`)
+    .map(({ name, count }) => ` ${name}&nbsp;: ${count}.`)
     .join('');
   return `<!doctype html>
 <html lang="fr">
