@@ -42,9 +42,11 @@ async function serveForBench(dataDir: string): Promise<void> {
     twins[path] = (await probe.inject({ method: 'GET', url: path })).body;
   await probe.close();
   // The service as it runs, and beside it the same service keeping no search answer in memory.
+  // The collector's load comes from one address: its bound per address would stop it.
+  const hitsPerMinute = 1_000_000_000;
   const apps = [
-    buildApp({ dataDir, appDir: join(dataDir, 'app') }),
-    buildApp({ dataDir, appDir: join(dataDir, 'app'), searchCacheBytes: 0 }),
+    buildApp({ dataDir, appDir: join(dataDir, 'app'), hitsPerMinute }),
+    buildApp({ dataDir, appDir: join(dataDir, 'app'), searchCacheBytes: 0, hitsPerMinute }),
   ];
   const ports = [];
   for (const app of apps) {

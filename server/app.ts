@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
-import { openDatabase } from './db/schema.ts';
+import { limitRoom, openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
 import { COMPRESS_FROM_BYTES, ENCODINGS } from './http/encodedBody.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
@@ -16,9 +16,16 @@ import { fileRoutes } from './routes/files.ts';
 import { recordRoutes } from './routes/records.ts';
 import { searchRoutes } from './routes/search.ts';
 import { usageRoutes } from './routes/usage.ts';
-import { DATABASE_FILE, DEFAULT_BASE_PATH, DEFAULT_GA_IDS } from './settings.ts';
+import {
+  DATABASE_FILE,
+  DEFAULT_BASE_PATH,
+  DEFAULT_GA_IDS,
+  DEFAULT_HITS_PER_MINUTE,
+  DEFAULT_USAGE_MAX_MB,
+  USAGE_DATABASE_FILE,
+} from './settings.ts';
 import { ItemNames } from './usage/itemNames.ts';
-import { UsageStore } from './usage/store.ts';
+import { openUsageDatabase } from './usage/usageDatabase.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -38,6 +45,12 @@ export interface AppOptions {
   gaIds?: string[];
   /** Opens the usage report; without it /usage is not served. */
   usageToken?: string;
+  /** Usage hits taken per minute from one address. */
+  hitsPerMinute?: number;
+  /** The usage database's size past which new hits are dropped. */
+  usageMaxMb?: number;
+  /** Trials of a full disk: the pages each database file may still grow by. */
+  roomPages?: number;
   /** PEM certificate and key: the service then answers HTTPS only. */
   https?: { cert: Buffer; key: Buffer };
 }
@@ -48,6 +61,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Writes never wait for the lock on the event loop (see whenFree).
   const db = openDatabase(join(options.dataDir, DATABASE_FILE), 0);
   const checkpointer = startCheckpointer(db);
+  const usage = openUsageDatabase(join(options.dataDir, USAGE_DATABASE_FILE), db, 0);
+  const usageCheckpointer = startCheckpointer(usage.db);
+  if (options.roomPages !== undefined) for (const each of [db, usage.db]) limitRoom(each, options.roomPages);
   const queries = new OfferQueries(db, options.searchCacheBytes);
   const now = options.now ?? (() => new Date());
   const origins = options.origins ?? [];
@@ -65,10 +81,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientErrorHandler,
   });
   app.addHook('onClose', async () => {
-    await checkpointer.stop();
+    await Promise.all([checkpointer.stop(), usageCheckpointer.stop()]);
     db.close();
+    usage.db.close();
   });
-  installErrorHandlers(app);
+  installErrorHandlers(app, now);
   installRequestLog(app);
   installSecurityHeaders(app, {
     basePath,
@@ -85,15 +102,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
     postsPerMinute: options.cardPostsPerMinute ?? DEFAULT_CARD_POSTS_PER_MINUTE,
   });
-  const usage = new UsageStore(db);
   app.register(collectRoutes, {
-    store: usage,
+    store: usage.store,
     origins,
     gaIds: options.gaIds ?? DEFAULT_GA_IDS,
-    file: db.name,
+    file: usage.db.name,
     now,
+    hitsPerMinute: options.hitsPerMinute ?? DEFAULT_HITS_PER_MINUTE,
+    maxBytes: (options.usageMaxMb ?? DEFAULT_USAGE_MAX_MB) * 1024 * 1024,
+    roomPages: options.roomPages,
   });
-  app.register(usageRoutes, { store: usage, names: new ItemNames(db), token: options.usageToken, now });
+  app.register(usageRoutes, { store: usage.store, names: new ItemNames(db), token: options.usageToken, now });
   app.register(fileRoutes, { basePath, dataDir: options.dataDir, appDir: options.appDir });
   return app;
 }

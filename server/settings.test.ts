@@ -73,14 +73,23 @@ describe('readSettings for the page policy and the bounds', () => {
       ZORVO_MAX_CONNECTIONS: '2000',
       ZORVO_MAX_CONNECTIONS_PER_CLIENT: '500',
       ZORVO_CARD_POSTS_PER_MINUTE: '600',
+      ZORVO_HITS_PER_MINUTE: '5000',
+      ZORVO_USAGE_MAX_MB: '50',
     });
     expect(settings).toMatchObject({
       wsOrigin: 'http://192.168.1.20:8080',
       analyticsOrigin: 'https://collect.example',
       connectionLimits: { total: 2000, perClient: 500 },
       cardPostsPerMinute: 600,
+      hitsPerMinute: 5000,
+      usageMaxMb: 50,
     });
-    expect(readSettings({})).toMatchObject({ wsOrigin: null, analyticsOrigin: null });
+    expect(readSettings({})).toMatchObject({
+      wsOrigin: null,
+      analyticsOrigin: null,
+      hitsPerMinute: 1200,
+      usageMaxMb: 500,
+    });
   });
 
   it.each([
@@ -88,6 +97,8 @@ describe('readSettings for the page policy and the bounds', () => {
     [{ ZORVO_MAX_CONNECTIONS: '0' }, /ZORVO_MAX_CONNECTIONS/],
     [{ ZORVO_MAX_CONNECTIONS_PER_CLIENT: 'many' }, /ZORVO_MAX_CONNECTIONS_PER_CLIENT/],
     [{ ZORVO_CARD_POSTS_PER_MINUTE: '-5' }, /ZORVO_CARD_POSTS_PER_MINUTE/],
+    [{ ZORVO_HITS_PER_MINUTE: '0' }, /ZORVO_HITS_PER_MINUTE/],
+    [{ ZORVO_USAGE_MAX_MB: '1.5' }, /ZORVO_USAGE_MAX_MB/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -4,6 +4,11 @@ import { DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 
 export const DEFAULT_BASE_PATH = '/ws/zorvo-automne2014';
 export const DATABASE_FILE = 'zorvo.sqlite';
+/** The usage hits and their counts, beside the offer's database. */
+export const USAGE_DATABASE_FILE = 'usage.sqlite';
+/** A hundred phones behind one Wi-Fi, each sending a batch of up to 20 hits every 10 s. */
+export const DEFAULT_HITS_PER_MINUTE = 1200;
+export const DEFAULT_USAGE_MAX_MB = 500;
 export const DEFAULT_GA_IDS = ['UA-00000000-1'];
 /** Shorter tokens could be guessed by trying. */
 export const USAGE_TOKEN_MIN_LENGTH = 16;
@@ -30,6 +35,10 @@ export interface Settings {
   analyticsOrigin: string | null;
   connectionLimits: ConnectionLimits;
   cardPostsPerMinute: number;
+  /** Usage hits taken per minute from one address; past it, 429. */
+  hitsPerMinute: number;
+  /** The size of the usage database past which new hits are dropped. */
+  usageMaxMb: number;
   /** The PEM certificate and key files, when the service serves HTTPS itself. */
   tls?: { certFile: string; keyFile: string };
 }
@@ -161,6 +170,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
       1,
       1_000_000,
     ),
+    hitsPerMinute: readWhole(env, 'ZORVO_HITS_PER_MINUTE', DEFAULT_HITS_PER_MINUTE, 1, 1_000_000_000),
+    usageMaxMb: readWhole(env, 'ZORVO_USAGE_MAX_MB', DEFAULT_USAGE_MAX_MB, 1, 1_000_000),
     ...(tls ? { tls } : {}),
   };
 }

@@ -56,6 +56,8 @@ export function startCheckpointer(db: Db, everyMs = CHECKPOINT_EVERY_MS): Checkp
   return {
     worker,
     async stop() {
+      // Closing waits for the thread, even when nothing else keeps the process alive.
+      worker.ref();
       worker.postMessage('stop');
       await ended;
     },

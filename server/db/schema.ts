@@ -97,6 +97,12 @@ export function connectDatabase(file: string, busyTimeoutMs: number): Db {
   return db;
 }
 
+/** Trials of a full disk: writes that would grow the file by more than `pages` fail (SQLITE_FULL). */
+export function limitRoom(db: Db, pages: number): void {
+  const used = db.pragma('page_count', { simple: true }) as number;
+  db.pragma(`max_page_count = ${used + pages}`);
+}
+
 /**
  * Opens the database, made or brought up to date. `busyTimeoutMs` is how long a write waits,
  * blocking its thread, for another connection's lock: the service takes 0 and waits elsewhere.

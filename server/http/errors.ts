@@ -2,8 +2,22 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions 
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { REFUSAL_HEADERS } from './securityHeaders.ts';
+import { Tally } from './tally.ts';
 
 const BUSY_RETRY_SECONDS = 2;
+/** A full disk is not freed in a moment. */
+const STORAGE_RETRY_SECONDS = 60;
+const STORAGE_LOG_EVERY_MS = 60_000;
+
+/** A write that failed for want of space or another I/O error, as SQLite or Node.js report it. */
+function isStorageFailure(code: string | undefined): boolean {
+  return (
+    code === 'SQLITE_FULL' ||
+    code === 'ENOSPC' ||
+    code === 'EIO' ||
+    (code?.startsWith('SQLITE_IOERR') ?? false)
+  );
+}
 
 export interface ErrorAnswer {
   statusCode: number;
@@ -74,8 +88,21 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   socket.destroySoon();
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
+export function installErrorHandlers(app: FastifyInstance, now: () => Date = () => new Date()): void {
+  const failedWrites = new Tally(STORAGE_LOG_EVERY_MS, now);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFailure(error.code)) {
+      // Reads go on; each refused write would otherwise log its stack.
+      const failed = failedWrites.add();
+      if (failed !== undefined) {
+        request.log.error(
+          { failed, code: error.code },
+          'writes fail for want of space or an I/O error: answered 503',
+        );
+      }
+      reply.header('Retry-After', String(STORAGE_RETRY_SECONDS));
+      return sendError(reply, 503, 'The service cannot store anything now, try again later');
+    }
     if (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED') {
       // Another connection holds the database (an import): the write is not waited for here.
       request.log.warn('the database is busy');

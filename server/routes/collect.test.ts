@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../settings.ts';
+import { USAGE_DATABASE_FILE } from '../settings.ts';
+import { readRows } from '../testing/readRows.ts';
 import { startService, type TestService } from '../testing/service.ts';
 import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
 
@@ -29,18 +30,12 @@ const post = (url: string, payload: string, headers: Record<string, string> = {}
     headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
   });
 
-function stored(): Record<string, unknown>[] {
-  const db = new Database(join(service!.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return db
-      .prepare(
-        'SELECT received_at, day, property, category, action, label, value FROM usage_hit ORDER BY arrival, position',
-      )
-      .all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
+const stored = () =>
+  readRows(
+    join(service!.dataDir, USAGE_DATABASE_FILE),
+    `SELECT received_at, happened_at, day, property, category, action, label, value
+     FROM usage_hit ORDER BY arrival, position`,
+  ) as Record<string, unknown>[];
 
 describe('the collector', () => {
   it('keeps a batch’s hits with their time and Paris day, and nothing of the sender', async () => {
@@ -81,7 +76,7 @@ describe('the collector', () => {
     ['no version', { v: null }],
     ['a property not listed', { tid: 'UA-99999-1' }],
     ['no client id', { cid: null }],
-    ['a page view', { t: 'pageview' }],
+    ['a type the protocol does not have', { t: 'evnt' }],
     ['no category', { ec: null }],
     ['no action', { ea: '' }],
     ['a category over 150 bytes', { ec: 'é'.repeat(76) }],
@@ -95,6 +90,41 @@ describe('the collector', () => {
     const answer = await post('/batch', [eventHit(), eventHit(fields)].join('\n'));
     expect(answer.json()).toEqual({ kept: 1, dropped: 1 });
     expect(stored()).toHaveLength(1);
+  });
+
+  const NOW = new Date('2014-09-24T22:30:00.000Z').getTime();
+  // How far back the retention reaches from that arrival, which is 00:30 on the 25th in Paris.
+  const RETENTION_MS = NOW - new Date('2013-08-24T22:30:00.000Z').getTime();
+  it.each([
+    ['a few seconds', '5000', NOW - 5000, '2014-09-25'],
+    ['none', '0', NOW, '2014-09-25'],
+    ['up to midnight in Paris', String(30 * 60_000), NOW - 30 * 60_000, '2014-09-25'],
+    ['from before midnight in Paris', String(30 * 60_000 + 1), NOW - 30 * 60_000 - 1, '2014-09-24'],
+    ['the whole retention', String(RETENTION_MS), NOW - RETENTION_MS, '2013-08-25'],
+    ['past the retention', String(RETENTION_MS + 1), null, null],
+    ['a fraction', '1.5', null, null],
+    ['a negative one', '-1', null, null],
+    ['not digits', '5e3', null, null],
+    ['an empty one', '', null, null],
+  ])('dates a hit with a queue time of %s at its arrival minus it, or drops it', async (_, qt, at, day) => {
+    await start();
+    const answer = await post('/collect', eventHit({ qt }));
+    expect(answer.json()).toEqual(at === null ? { kept: 0, dropped: 1 } : { kept: 1, dropped: 0 });
+    expect(stored()).toEqual(
+      at === null ? [] : [expect.objectContaining({ received_at: NOW, happened_at: at, day })],
+    );
+  });
+
+  it('dates a hit without a queue time at its arrival, and takes a user id for a client id', async () => {
+    await start();
+    const hits = [eventHit({ qt: null }), eventHit({ cid: null, uid: 'client-user-7' })];
+    expect((await post('/batch', hits.join('\n'))).json()).toEqual({ kept: 2, dropped: 0 });
+    const rows = stored();
+    expect(rows).toEqual([
+      expect.objectContaining({ happened_at: NOW, day: '2014-09-25' }),
+      expect.objectContaining({ happened_at: NOW }),
+    ]);
+    expect(JSON.stringify(rows)).not.toContain('client-user-7');
   });
 
   it('keeps the bounds themselves: 150-byte category, 500-byte label', async () => {
@@ -152,7 +182,7 @@ describe('the collector', () => {
 
   it('answers 503 with Retry-After while another connection holds the write lock, keeping nothing', async () => {
     await start();
-    const other = new Database(join(service!.dataDir, DATABASE_FILE));
+    const other = new Database(join(service!.dataDir, USAGE_DATABASE_FILE));
     other.exec('BEGIN IMMEDIATE');
     try {
       const answers = await Promise.all([
@@ -175,7 +205,7 @@ describe('the collector', () => {
 
   it('keeps the hits when the lock goes within a moment', async () => {
     await start();
-    const other = new Database(join(service!.dataDir, DATABASE_FILE));
+    const other = new Database(join(service!.dataDir, USAGE_DATABASE_FILE));
     other.exec('BEGIN IMMEDIATE');
     setTimeout(() => other.exec('COMMIT'), 60);
     try {
@@ -185,12 +215,15 @@ describe('the collector', () => {
     }
   });
 
-  it('deletes hits older than 13 months when the service starts', async () => {
+  it('deletes hits that happened over 13 months ago when the service starts', async () => {
     await start();
     now = new Date('2013-08-01T10:00:00.000Z');
     await post('/collect', eventHit({ el: 'old' }));
     now = new Date('2013-09-30T10:00:00.000Z');
-    await post('/collect', eventHit({ el: 'kept' }));
+    // Sent with a hit that happened 40 days before.
+    const late = eventHit({ el: 'late', qt: String(40 * 86_400_000) });
+    await post('/batch', [eventHit({ el: 'kept' }), late].join('\n'));
+    await post('/collect', late);
     await service!.app.close();
 
     now = new Date('2014-10-01T10:00:00.000Z');

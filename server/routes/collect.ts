@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { BUSY_PATIENCE_MS, whenFree } from '../db/busy.ts';
-import { badRequest } from '../http/errors.ts';
+import { badRequest, httpError } from '../http/errors.ts';
+import { Tally } from '../http/tally.ts';
 import { Collector } from '../usage/collector.ts';
+import { HitBudget } from '../usage/hitBudget.ts';
 import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines } from '../usage/hits.ts';
 import type { UsageStore } from '../usage/store.ts';
 
@@ -11,12 +13,25 @@ export interface CollectRoutesOptions {
   origins: string[];
   /** The analytics properties whose hits are kept. */
   gaIds: string[];
-  /** The database file, which the collector's thread writes to. */
+  /** The usage database file, which the collector's thread writes to. */
   file: string;
   now: () => Date;
+  /** Hits taken per minute from one address. */
+  hitsPerMinute: number;
+  /** The usage database's size past which new hits are dropped. */
+  maxBytes: number;
+  /** Trials of a full disk: the pages the usage database may still grow by. */
+  roomPages?: number;
 }
 
-const PURGE_EVERY_MS = 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const PURGE_EVERY_MS = HOUR_MS;
+
+function tooMany(reply: FastifyReply, seconds: number) {
+  // The app keeps its hits and sends them again later.
+  reply.header('Retry-After', String(seconds));
+  return httpError(429, 'Too many usage hits from this address; try again later', 'ZORVO_TOO_MANY');
+}
 
 /**
  * The Measurement Protocol's two endpoints, for the app's usage events: POST /collect takes one
@@ -25,38 +40,58 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
  */
 export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   app,
-  { store, origins, gaIds, file, now },
+  { store, origins, gaIds, file, now, hitsPerMinute, maxBytes, roomPages },
 ) => {
   const allowed = new Set(origins);
-  const collector = new Collector({ file, gaIds, busyTimeoutMs: BUSY_PATIENCE_MS });
+  const overBound = new Tally(HOUR_MS, now);
+  const collector = new Collector(
+    { file, gaIds, busyTimeoutMs: BUSY_PATIENCE_MS, maxBytes, roomPages },
+    (hits) => {
+      const dropped = overBound.add(hits);
+      if (dropped !== undefined) {
+        app.log.warn(
+          { dropped, boundMb: maxBytes / 1024 / 1024 },
+          'the usage database is past its bound (ZORVO_USAGE_MAX_MB): new usage hits are dropped',
+        );
+      }
+    },
+  );
+  const budget = new HitBudget(hitsPerMinute, now);
   app.addHook('onClose', () => collector.stop());
   // A POST of any other origin is refused before it gets here; an allowed page may read the answer.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
-    done();
+    // An address out of hits is refused before its body is read.
+    const wait = budget.waitFor(request.ip, 1);
+    done(wait > 0 ? tooMany(reply, wait) : undefined);
   });
   // Beacons and fetches send their text as text/plain; any type is read as text.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  // The lines are counted here, for the refusal; the thread reads them.
+  // The lines are counted here, for the refusals; the thread reads them.
   const textOf = (body: unknown) => (typeof body === 'string' ? body : '');
+  const keep = (address: string, body: string, hits: number, reply: FastifyReply) => {
+    const wait = budget.take(address, hits);
+    if (wait > 0) throw tooMany(reply, wait);
+    return collector.keep(body, now());
+  };
 
   // The answers, counts or a refusal, stay far below the size worth compressing.
-  app.post('/collect', { bodyLimit: HIT_BYTES, compress: false }, async (request) => {
+  app.post('/collect', { bodyLimit: HIT_BYTES, compress: false }, async (request, reply) => {
     const body = textOf(request.body);
     if (batchLines(body).length !== 1) throw badRequest('POST /collect takes one hit');
-    return collector.keep(body, now());
+    return keep(request.ip, body, 1, reply);
   });
 
-  app.post('/batch', { bodyLimit: BATCH_BYTES, compress: false }, async (request) => {
+  app.post('/batch', { bodyLimit: BATCH_BYTES, compress: false }, async (request, reply) => {
     const body = textOf(request.body);
     const lines = batchLines(body).length;
     if (lines === 0) throw badRequest('The batch holds no hit');
     if (lines > BATCH_HITS) throw badRequest(`A batch holds at most ${BATCH_HITS} hits`);
-    return collector.keep(body, now());
+    return keep(request.ip, body, lines, reply);
   });
 
   const purge = async () => {

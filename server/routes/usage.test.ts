@@ -114,13 +114,20 @@ describe('GET /usage', () => {
 });
 
 describe('the report', () => {
-  it('counts by Paris day, names the top items, a shared id by both names, and escapes labels', async () => {
+  it('counts by the Paris day hits happened, names the top items, a shared id by both names, and escapes labels', async () => {
     await start({ token: TOKEN });
     const view = (el: string) => ({ ec: 'fiche_produits', el });
     const add = (el: string) => ({ ec: 'liste_achats', ea: 'ajout', el });
-    // 23:30 in Paris on the 23rd, then the 24th.
+    // 23:30 in Paris on the 23rd, then the 24th, with a hit sent an hour after it happened.
     await send('2014-09-23T21:30:00.000Z', [{}, view('3'), view('9002')]);
-    await send('2014-09-23T22:30:00.000Z', [{}, {}, view('3'), view('3'), add('2'), view('<b>x</b>')]);
+    await send('2014-09-23T22:30:00.000Z', [
+      {},
+      { qt: '3600000' },
+      view('3'),
+      view('3'),
+      add('2'),
+      view('<b>x</b>'),
+    ]);
     await send('2014-09-24T07:00:00.000Z', [add('2'), add('9002'), view('777')]);
 
     const page = (await get('/usage', bearer)).body;
@@ -136,10 +143,10 @@ describe('the report', () => {
       ]);
     expect(rowsOf('Détail par jour')).toEqual([
       ['2014-09-23', 'fiche_produits', 'consultation', '2'],
-      ['2014-09-23', 'rubrique_recherche', 'consultation', '1'],
+      ['2014-09-23', 'rubrique_recherche', 'consultation', '2'],
       ['2014-09-24', 'fiche_produits', 'consultation', '4'],
       ['2014-09-24', 'liste_achats', 'ajout', '3'],
-      ['2014-09-24', 'rubrique_recherche', 'consultation', '2'],
+      ['2014-09-24', 'rubrique_recherche', 'consultation', '1'],
     ]);
     const viewed = page.slice(page.indexOf('<h2>Fiches les plus consultées'));
     expect(viewed.split('</table>')[0]).toMatch(

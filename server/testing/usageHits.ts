@@ -3,6 +3,7 @@
 export const TEST_PROPERTY = 'UA-00000000-1';
 export const TEST_CLIENT = '0b7c2d0e-6f4a-4c1b-9d3e-2a5f8e7c6b1a';
 
+/** The app's spelling: its fields in its order, the queue time last; other fields follow them. */
 export function eventHit(fields: Record<string, string | null> = {}): string {
   const hit = new URLSearchParams();
   const all: Record<string, string | null> = {
@@ -12,7 +13,9 @@ export function eventHit(fields: Record<string, string | null> = {}): string {
     t: 'event',
     ec: 'rubrique_recherche',
     ea: 'consultation',
+    el: null,
     ev: '1',
+    qt: '0',
     ...fields,
   };
   for (const [name, value] of Object.entries(all)) if (value !== null) hit.set(name, value);

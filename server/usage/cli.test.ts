@@ -10,7 +10,7 @@ afterEach(async () => {
   service = undefined;
 });
 
-async function send(at: string, hits: Record<string, string>[]) {
+async function send(at: string, hits: Record<string, string | null>[]) {
   now = new Date(at);
   await service!.app.inject({
     method: 'POST',
@@ -21,10 +21,15 @@ async function send(at: string, hits: Record<string, string>[]) {
 }
 
 describe('npm run usage', () => {
-  it('prints the counts and the top items as tables, from --since on', async () => {
+  it('prints the counts by the day hits happened and the top items as tables, from --since on', async () => {
     service = await startService(undefined, { now: () => now });
     await send('2014-09-20T10:00:00.000Z', [{}, { ec: 'fiche_produits', el: '1' }]);
+    // Sent on the 22nd, a day after it happened.
+    const aDay = String(86_400_000);
     await send('2014-09-22T10:00:00.000Z', [
+      { ec: 'liste_achats', ea: 'ajout', el: '1', qt: aDay },
+      { t: 'pageview' },
+      { t: 'pageview', ec: null, ea: null, ev: null },
       { ec: 'fiche_produits', el: '9001' },
       { ec: 'fiche_produits', el: '9001' },
       { ec: 'fiche_produits', el: '1' },
@@ -36,15 +41,17 @@ describe('npm run usage', () => {
 
     const all = usageCommand([], env, at);
     expect(all).toContain('Envois refusés (mal formés) : 1');
+    expect(all).toContain('Envois d’un autre type que les événements : 2');
+    expect(all).toMatch(/2014-09-21\s+Ajouts à la liste\s+1\n/);
     expect(all).toMatch(/\nFiches consultées\s+4\n/);
     expect(all).toMatch(/2014-09-20\s+Menu : recherche\s+1\n/);
     expect(all).toMatch(
       /Fiches les plus consultées\nArticle\s+Nombre\n-+\s+-+\nVin 1 \(n° 1\)\s+2\nVerre Bordeaux \(n° 9001\)\s+2\n/,
     );
 
-    const since = usageCommand(['--since', '2014-09-21'], env, at);
-    expect(since).toContain('du 2014-09-21 au 2014-09-23');
-    expect(since).not.toContain('2014-09-20 ');
+    const since = usageCommand(['--since', '2014-09-22'], env, at);
+    expect(since).toContain('du 2014-09-22 au 2014-09-23');
+    expect(since).not.toMatch(/2014-09-2[01] /);
     expect(since).toMatch(/Vin 1 \(n° 1\)\s+1\n/);
     expect(since).toMatch(
       /Les plus ajoutés à la liste\nArticle\s+Nombre\n-+\s+-+\nVerre Bordeaux \(n° 9001\)\s+1\n/,

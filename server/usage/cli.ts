@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { runAsScript } from '../cli.ts';
 import { openDatabase } from '../db/schema.ts';
-import { DATABASE_FILE, readSettings } from '../settings.ts';
+import { DATABASE_FILE, readSettings, USAGE_DATABASE_FILE } from '../settings.ts';
 import { readDay } from './days.ts';
 import { ItemNames } from './itemNames.ts';
-import { buildReport, itemTitle, usageName, type UsageReport } from './report.ts';
-import { UsageStore } from './store.ts';
+import { buildReport, itemTitle, refusalCounts, usageName, type UsageReport } from './report.ts';
+import { openUsageDatabase } from './usageDatabase.ts';
 
-// npm run usage -- [--since YYYY-MM-DD]: the usage report of the service's database as text tables.
+// npm run usage -- [--since YYYY-MM-DD]: the usage report of the service's data as text tables.
 
 type Row = (string | number)[];
 
@@ -33,7 +33,7 @@ export function table(headings: string[], rows: Row[]): string {
 export function reportText(report: UsageReport): string {
   const parts = [
     `Utilisation de Zorvo Vin 2014, du ${report.since} au ${report.until} (jours à l'heure de Paris)`,
-    `Envois refusés (mal formés) : ${report.dropped}`,
+    ...refusalCounts(report.refused).map(({ name, count }) => `${name} : ${count}`),
     '',
     'Par rubrique',
     table(
@@ -75,7 +75,12 @@ export function usageCommand(
   if (!existsSync(file)) throw new Error(`No database in ${dataDir}: the service has not run there yet`);
   const db = openDatabase(file);
   try {
-    return reportText(buildReport(new UsageStore(db), new ItemNames(db), now, since));
+    const usage = openUsageDatabase(join(dataDir, USAGE_DATABASE_FILE), db);
+    try {
+      return reportText(buildReport(usage.store, new ItemNames(db), now, since));
+    } finally {
+      usage.db.close();
+    }
   } finally {
     db.close();
   }

@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/schema.ts';
+import { connectDatabase } from '../db/schema.ts';
+import { readRows } from '../testing/readRows.ts';
 import { temporaryFolder } from '../testing/service.ts';
 import { TEST_PROPERTY, eventHit } from '../testing/usageHits.ts';
 import { Collector } from './collector.ts';
@@ -17,22 +17,17 @@ function usageDatabase(): string {
   const folder = temporaryFolder();
   folders.push(folder);
   const file = join(folder, 'usage.sqlite');
-  const db = openDatabase(file);
+  const db = connectDatabase(file, 5000);
   new UsageStore(db);
   db.close();
   return file;
 }
 
-const collectorOf = (file: string) => new Collector({ file, gaIds: [TEST_PROPERTY], busyTimeoutMs: 300 });
+const collectorOf = (file: string) =>
+  new Collector({ file, gaIds: [TEST_PROPERTY], busyTimeoutMs: 300, maxBytes: 1 << 30 });
 
-function storedLabels(file: string): unknown[] {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare('SELECT label FROM usage_hit ORDER BY arrival, position').pluck().all();
-  } finally {
-    db.close();
-  }
-}
+const storedLabels = (file: string) =>
+  readRows(file, 'SELECT label FROM usage_hit ORDER BY arrival, position', true);
 
 describe('the collector’s thread', () => {
   it('answers what was handed over before it was stopped', async () => {
@@ -56,7 +51,7 @@ describe('the collector’s thread', () => {
     const collector = collectorOf(join(folder, 'usage.sqlite'));
     await expect(collector.keep(eventHit(), new Date())).rejects.toThrow();
     mkdirSync(folder);
-    const db = openDatabase(join(folder, 'usage.sqlite'));
+    const db = connectDatabase(join(folder, 'usage.sqlite'), 5000);
     new UsageStore(db);
     db.close();
     await expect(collector.keep(eventHit({ el: 'again' }), new Date())).resolves.toEqual({

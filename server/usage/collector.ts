@@ -10,6 +10,10 @@ export interface CollectorOptions {
   gaIds: string[];
   /** How long a write may wait for another connection's lock before its senders are told to retry. */
   busyTimeoutMs: number;
+  /** Past this size of the database's pages, new hits are dropped. */
+  maxBytes: number;
+  /** Trials of a full disk: the pages the database may still grow by. */
+  roomPages?: number;
 }
 
 interface Pending {
@@ -40,7 +44,10 @@ class CollectorThread {
   private nextId = 0;
   ended = false;
 
-  constructor(options: CollectorOptions) {
+  constructor(
+    options: CollectorOptions,
+    private readonly onOverBound: (hits: number) => void,
+  ) {
     const { port1, port2 } = new MessageChannel();
     this.answers = port1;
     this.worker = startThread({ ...options, answers: port2 });
@@ -61,6 +68,8 @@ class CollectorThread {
 
   async stop(): Promise<void> {
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    // Closing waits for the thread, even when nothing else keeps the process alive.
+    this.worker.ref();
     this.worker.postMessage(STOP);
     await exited;
   }
@@ -78,8 +87,10 @@ class CollectorThread {
       const waiting = this.pending.get(answer.id);
       this.pending.delete(answer.id);
       if (!waiting) continue;
-      if ('counts' in answer) waiting.resolve(answer.counts);
-      else waiting.reject(Object.assign(new Error(answer.failure.message), { code: answer.failure.code }));
+      if ('counts' in answer) {
+        if (answer.overBound > 0) this.onOverBound(answer.overBound);
+        waiting.resolve(answer.counts);
+      } else waiting.reject(Object.assign(new Error(answer.failure.message), { code: answer.failure.code }));
     }
   }
 
@@ -91,13 +102,17 @@ class CollectorThread {
 export class Collector {
   private thread: CollectorThread | undefined;
 
-  constructor(private readonly options: CollectorOptions) {}
+  /** `onOverBound` hears of the hits dropped for the database's bound. */
+  constructor(
+    private readonly options: CollectorOptions,
+    private readonly onOverBound: (hits: number) => void = () => {},
+  ) {}
 
   /** Resolves with the counts once the good hits are stored; rejects when they could not be. */
   keep(body: string, at: Date): Promise<Counts> {
     // The thread starts with the first hits, so that a service nobody sends any runs none, and
     // again with the next hits after it ended.
-    if (!this.thread || this.thread.ended) this.thread = new CollectorThread(this.options);
+    if (!this.thread || this.thread.ended) this.thread = new CollectorThread(this.options, this.onOverBound);
     return this.thread.keep(body, at);
   }
 

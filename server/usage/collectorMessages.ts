@@ -14,8 +14,13 @@ export interface Counts {
   dropped: number;
 }
 
-/** The thread's answer for one request: its counts once stored, or why it could not be. */
-export type Kept = { id: number } & ({ counts: Counts } | { failure: { code: string; message: string } });
+/**
+ * The thread's answer for one request: its counts once stored, with how many of its hits were
+ * dropped for the database's bound, or why it could not be stored.
+ */
+export type Kept = { id: number } & (
+  { counts: Counts; overBound: number } | { failure: { code: string; message: string } }
+);
 
 export const STOP = 'stop';
 

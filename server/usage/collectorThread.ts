@@ -1,10 +1,10 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { FALLBACK_CHECKPOINT_PAGES } from '../db/checkpointer.ts';
-import { connectDatabase } from '../db/schema.ts';
+import { connectDatabase, limitRoom } from '../db/schema.ts';
 import type { CollectorOptions } from './collector.ts';
 import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
-import { batchLines, readHit, type UsageHit } from './hits.ts';
-import { UsageStore, type Arrival } from './store.ts';
+import { batchLines, NOT_AN_EVENT, readHit, type UsageHit } from './hits.ts';
+import { noRefusals, retentionStart, UsageStore, type Arrival } from './store.ts';
 
 // The collector's thread: it checks the hits of the requests handed over and stores the good
 // ones. The requests that arrived while it was busy are written together, in one transaction:
@@ -16,8 +16,9 @@ export interface ThreadData extends CollectorOptions {
   answers: MessagePort;
 }
 
-const { file, gaIds, busyTimeoutMs, answers } = workerData as ThreadData;
+const { file, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } = workerData as ThreadData;
 const db = connectDatabase(file, busyTimeoutMs);
+if (roomPages !== undefined) limitRoom(db, roomPages);
 // The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
 db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
 const store = new UsageStore(db);
@@ -25,27 +26,42 @@ const properties = new Set(gaIds);
 const requests = parentPort!;
 
 function read({ body, at }: Keep): Arrival {
-  const lines = batchLines(body);
+  const arrived = new Date(at);
+  // A phone may keep its hits for days without a signal, but not past what the store keeps.
+  const oldest = at - retentionStart(arrived).getTime();
   const hits: UsageHit[] = [];
-  for (const line of lines) {
+  const refused = noRefusals();
+  for (const line of batchLines(body)) {
     const hit = readHit(line, properties);
-    if (hit) hits.push(hit);
+    if (hit === NOT_AN_EVENT) refused.not_event++;
+    else if (hit && hit.ageMs <= oldest) hits.push(hit);
+    else refused.malformed++;
   }
-  return { hits, dropped: lines.length - hits.length, at: new Date(at) };
+  return { hits, refused, at: arrived };
+}
+
+/** Past the bound, the senders are answered as for any dropped hit, so that they stop sending them. */
+function dropOverBound(arrivals: Arrival[]): void {
+  for (const arrival of arrivals) {
+    arrival.refused.full = arrival.hits.length;
+    arrival.hits = [];
+  }
 }
 
 function write(handed: Keep[]): Kept[] {
   const arrivals = handed.map(read);
   try {
+    if (store.usedBytes() >= maxBytes) dropOverBound(arrivals);
     store.keep(arrivals);
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
     const failure = { code: typeof code === 'string' ? code : 'ERROR', message: String(error) };
     return handed.map(({ id }) => ({ id, failure }));
   }
-  return handed.map(({ id }, i) => ({
-    id,
-    counts: { kept: arrivals[i].hits.length, dropped: arrivals[i].dropped },
+  return arrivals.map(({ hits, refused }, i) => ({
+    id: handed[i].id,
+    counts: { kept: hits.length, dropped: refused.malformed + refused.not_event + refused.full },
+    overBound: refused.full,
   }));
 }
 

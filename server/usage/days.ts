@@ -7,19 +7,26 @@ const PARIS_DAY = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
-// Paris changes its clocks on the hour, so a day in Paris begins and ends on a minute of UTC;
-// the collector asks for the day of every request, mostly within the same minute.
-let lastMinute = NaN;
+// The collector asks for the day of every hit, mostly the same one: the last day found is kept
+// with the instants it begins and ends.
 let lastDay = '';
+let lastStart = 0;
+let lastEnd = 0;
 
 /** YYYY-MM-DD in Europe/Paris. */
 export function parisDay(at: Date): string {
-  const minute = Math.floor(at.getTime() / 60_000);
-  if (minute !== lastMinute) {
-    lastDay = PARIS_DAY.format(at);
-    lastMinute = minute;
-  }
+  const time = at.getTime();
+  if (time >= lastStart && time < lastEnd) return lastDay;
+  lastDay = PARIS_DAY.format(at);
+  lastStart = parisDayStart(lastDay);
+  lastEnd = parisDayStart(nextDay(lastDay));
   return lastDay;
+}
+
+/** The calendar day after a YYYY-MM-DD day. */
+function nextDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -20,7 +20,7 @@ describe('reading a hit', () => {
     // Beside other fields, and at the end of a hit spelled as the app spells it.
     for (const line of [`${base}&${field}`, `${eventHit()}&${field}`]) {
       expect(new URLSearchParams(line).get('el')).toBe(label);
-      expect(readHit(line, properties)?.label).toBe(label);
+      expect(readHit(line, properties)).toMatchObject({ label });
     }
   });
 
@@ -32,10 +32,24 @@ describe('reading a hit', () => {
       action: 'consultation',
       label: 'Côtes & Rhône',
       value: 1,
+      ageMs: 0,
     });
   });
 
+  it('reads a hit the app queued before it dated them, without a queue time', () => {
+    expect(readHit(eventHit({ el: 'cru', qt: null }), properties)).toMatchObject({ label: 'cru', ageMs: 0 });
+  });
+
+  it.each([
+    ['as the app spells it', eventHit({ qt: '42' })],
+    ['first', `qt=42&${eventHit({ qt: null })}`],
+    ['after a label that follows the value', `${eventHit({ qt: null })}&el=x&qt=42`],
+  ])('reads the queue time %s', (_case, line) => {
+    expect(readHit(line, properties)).toMatchObject({ ageMs: 42 });
+  });
+
   it('drops a hit that repeats a field under another spelling', () => {
+    expect(readHit(`${eventHit({ qt: '1' })}&qt=2`, properties)).toBeUndefined();
     expect(readHit(`${base}&t%69d=${TEST_PROPERTY}`, properties)).toBeUndefined();
     expect(readHit(`${base}&ev=1&e%76=2`, properties)).toBeUndefined();
     expect(readHit(`${eventHit({ el: 'a' })}&el=b`, properties)).toBeUndefined();

@@ -1,5 +1,6 @@
 // The checks that a Measurement Protocol v1 event hit must pass before it is kept: version 1, a
-// property of ours, a client id, the event type, and the fields within the protocol's bounds.
+// property of ours, a client or user id, the event type, and the fields within the protocol's
+// bounds. A sound hit of another of the protocol's types is told apart from a malformed one.
 
 export interface UsageHit {
   property: string;
@@ -7,7 +8,22 @@ export interface UsageHit {
   action: string;
   label: string | null;
   value: number | null;
+  /** The queue time (qt): how long before its sending the event happened, in ms; 0 without one. */
+  ageMs: number;
 }
+
+/** A sound hit of one of the protocol's other types (a page view, a timing...). */
+export const NOT_AN_EVENT = 'not an event';
+
+const OTHER_TYPES = new Set([
+  'pageview',
+  'screenview',
+  'transaction',
+  'item',
+  'social',
+  'exception',
+  'timing',
+]);
 
 /** The protocol's limits, in bytes of UTF-8. */
 export const HIT_BYTES = 8192;
@@ -41,7 +57,7 @@ function formText(raw: string): string {
 
 const asIs = (raw: string) => raw;
 
-type Checked = 'v' | 'tid' | 'cid' | 't' | 'ec' | 'ea' | 'el' | 'ev';
+type Checked = 'v' | 'tid' | 'cid' | 'uid' | 't' | 'ec' | 'ea' | 'el' | 'ev' | 'qt';
 type Fields = Record<Checked, string | undefined>;
 
 function isChecked(name: string): name is Checked {
@@ -49,20 +65,23 @@ function isChecked(name: string): name is Checked {
     case 'v':
     case 'tid':
     case 'cid':
+    case 'uid':
     case 't':
     case 'ec':
     case 'ea':
     case 'el':
     case 'ev':
+    case 'qt':
       return true;
     default:
       return false;
   }
 }
 
-// The app's own spelling of a hit, its fields in its order: one match reads them all.
+// The app's own spelling of a hit, its fields in its order (an event it queued before it dated
+// them has no qt): one match reads them all.
 const APP_SPELLING =
-  /^v=([^&]*)&tid=([^&]*)&cid=([^&]*)&t=([^&]*)&ec=([^&]*)&ea=([^&]*)&ev=([^&]*)(?:&el=([^&]*))?$/;
+  /^v=([^&]*)&tid=([^&]*)&cid=([^&]*)&t=([^&]*)&ec=([^&]*)&ea=([^&]*)(?:&el=([^&]*))?&ev=([^&]*)(?:&qt=([^&]*))?$/;
 
 /**
  * The fields that the checks read, in one pass; undefined when one of them is repeated. Read as
@@ -72,27 +91,31 @@ function readFields(line: string): Fields | undefined {
   const text = line.includes('%') || line.includes('+') ? formText : asIs;
   const app = APP_SPELLING.exec(line);
   if (app) {
-    const el = app[8];
+    const optional = (raw: string | undefined) => (raw === undefined ? undefined : text(raw));
     return {
       v: text(app[1]),
       tid: text(app[2]),
       cid: text(app[3]),
+      uid: undefined,
       t: text(app[4]),
       ec: text(app[5]),
       ea: text(app[6]),
-      el: el === undefined ? undefined : text(el),
-      ev: text(app[7]),
+      el: optional(app[7]),
+      ev: text(app[8]),
+      qt: optional(app[9]),
     };
   }
   const fields: Fields = {
     v: undefined,
     tid: undefined,
     cid: undefined,
+    uid: undefined,
     t: undefined,
     ec: undefined,
     ea: undefined,
     el: undefined,
     ev: undefined,
+    qt: undefined,
   };
   for (let start = 0; start <= line.length;) {
     const ampersand = line.indexOf('&', start);
@@ -109,29 +132,45 @@ function readFields(line: string): Fields | undefined {
   return fields;
 }
 
-/** The hit's fields when it passes every check, else undefined. */
-export function readHit(line: string, properties: ReadonlySet<string>): UsageHit | undefined {
+const WHOLE = /^\d+$/;
+
+/** A whole number of the protocol's text, else undefined. */
+function wholeNumber(text: string): number | undefined {
+  const value = Number(text);
+  return WHOLE.test(text) && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/**
+ * The hit's fields when it passes every check; NOT_AN_EVENT for a sound hit of another type; else
+ * undefined. The queue time is checked against the retention where the hit is dated.
+ */
+export function readHit(
+  line: string,
+  properties: ReadonlySet<string>,
+): UsageHit | typeof NOT_AN_EVENT | undefined {
   if (line === '' || !fits(line, HIT_BYTES)) return undefined;
   const fields = readFields(line);
   if (!fields) return undefined;
   const property = fields.tid ?? '';
+  const sender =
+    fields.v === '1' && properties.has(property) && ((fields.cid ?? '') !== '' || (fields.uid ?? '') !== '');
+  if (!sender) return undefined;
+  if (fields.t !== 'event')
+    return fields.t !== undefined && OTHER_TYPES.has(fields.t) ? NOT_AN_EVENT : undefined;
   const category = fields.ec ?? '';
   const action = fields.ea ?? '';
   const label = fields.el ?? null;
-  const valueText = fields.ev;
-  const value = valueText === undefined ? null : Number(valueText);
+  const value = fields.ev === undefined ? null : wholeNumber(fields.ev);
+  const ageMs = fields.qt === undefined ? 0 : wholeNumber(fields.qt);
   const sound =
-    fields.v === '1' &&
-    properties.has(property) &&
-    (fields.cid ?? '') !== '' &&
-    fields.t === 'event' &&
     category !== '' &&
     action !== '' &&
     withinBound(category, FIELD_BYTES.ec) &&
     withinBound(action, FIELD_BYTES.ea) &&
     withinBound(label, FIELD_BYTES.el) &&
-    (valueText === undefined || (/^\d+$/.test(valueText) && Number.isSafeInteger(value)));
-  return sound ? { property, category, action, label, value } : undefined;
+    value !== undefined &&
+    ageMs !== undefined;
+  return sound ? { property, category, action, label, value, ageMs } : undefined;
 }
 
 /** The hits of a batch body, one a line; blank lines (a trailing line feed) are not hits. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { itemTitle, type Count, type UsageReport } from './report.ts';
+import { itemTitle, refusalCounts, type Count, type UsageReport } from './report.ts';
 
 // The usage report as one French page for a phone or a desk: bar charts drawn as SVG, each with
 // its figures in a table beneath. Every text that came with a hit is escaped.
@@ -128,10 +128,10 @@ export function usagePage(report: UsageReport): string {
         ),
     )
     .join('');
-  const dropped =
-    report.dropped > 0
-      ? ` ${report.dropped} envoi${report.dropped > 1 ? 's' : ''} refusé${report.dropped > 1 ? 's' : ''} (mal formés).`
-      : '';
+  const dropped = refusalCounts(report.refused)
+    .filter(({ count }) => count > 0)
+    .map(({ name, count }) => ` ${name}&nbsp;: ${count}.`)
+    .join('');
   return `<!doctype html>
 <html lang="fr">
 <head>

@@ -1,6 +1,6 @@
 import { parisDay } from './days.ts';
 import type { ItemNames } from './itemNames.ts';
-import { retentionStart, type DayCount, type UsageStore } from './store.ts';
+import { retentionStart, type DayCount, type Refusals, type UsageStore } from './store.ts';
 
 // The usage report: how often each section, detail and action was used, by day in Paris, and
 // the wines and products most viewed and most added to the list, named as the offer names them.
@@ -55,7 +55,8 @@ export interface UsageReport {
   /** Each day's events, all categories together, in day order. */
   perDay: Count[];
   top: { category: string; title: string; items: TopItem[] }[];
-  dropped: number;
+  /** The hits not kept, by why. */
+  refused: Refusals;
 }
 
 /** The first day the report may cover: the store keeps nothing older. */
@@ -90,8 +91,22 @@ export function buildReport(store: UsageStore, names: ItemNames, now: Date, sinc
         .topLabelsOf(category, from, TOP_LABELS)
         .map(({ label, count }) => ({ label, names: nameOf(label), count })),
     })),
-    dropped: store.droppedCount(from),
+    refused: store.refusedCounts(from),
   };
+}
+
+const REFUSAL_TITLES: Record<keyof Refusals, string> = {
+  malformed: 'Envois refusés (mal formés)',
+  not_event: 'Envois d’un autre type que les événements',
+  full: 'Envois écartés (base d’utilisation pleine)',
+};
+
+/** The hits not kept, under the report's title for each reason. */
+export function refusalCounts(refused: Refusals): Count[] {
+  return Object.entries(REFUSAL_TITLES).map(([reason, name]) => ({
+    name,
+    count: refused[reason as keyof Refusals],
+  }));
 }
 
 /** How an item label reads in the report: its names, or the bare id when the offer has none. */

@@ -1,34 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/schema.ts';
-import { parisDay, parisDayStart } from './days.ts';
+import { parisDay } from './days.ts';
 import type { UsageHit } from './hits.ts';
+import { prepareUsageDatabase } from './usageSchema.ts';
 
-// The usage hits as the collector kept them, one row for the good hits of each request: when
-// they came (and the day it was in Paris, which the report counts by), then per hit its property,
-// category, action, label and value, as a JSON list. One row a request keeps the collector's
-// writes cheap; the view usage_hit gives one row a hit for reading. Neither the sender's address
-// nor its client id is kept. Hits that failed their checks are only counted, by day.
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS usage_arrival (
-  id INTEGER PRIMARY KEY,
-  received_at INTEGER NOT NULL,
-  day TEXT NOT NULL,
-  hits TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS usage_arrival_by_time ON usage_arrival (received_at);
-
-CREATE VIEW IF NOT EXISTS usage_hit AS
-SELECT arrival.id AS arrival, hit.key AS position, arrival.received_at, arrival.day,
-  hit.value ->> 0 AS property, hit.value ->> 1 AS category, hit.value ->> 2 AS action,
-  hit.value ->> 3 AS label, hit.value ->> 4 AS value
-FROM usage_arrival AS arrival, json_each(arrival.hits) AS hit;
-
-CREATE TABLE IF NOT EXISTS usage_dropped (
-  day TEXT PRIMARY KEY,
-  count INTEGER NOT NULL
-) WITHOUT ROWID;
-`;
+// Reads and writes the usage database (see usageSchema.ts).
 
 /** Audience measurement without consent may keep its data 13 months. */
 export const RETENTION_MONTHS = 13;
@@ -38,6 +14,16 @@ export function retentionStart(now: Date): Date {
   start.setUTCMonth(start.getUTCMonth() - RETENTION_MONTHS);
   return start;
 }
+
+/**
+ * Why hits were not kept: they failed their checks, were sound hits of another type, or came
+ * while the usage database was past its bound.
+ */
+export type RefusalReason = 'malformed' | 'not_event' | 'full';
+
+export type Refusals = Record<RefusalReason, number>;
+
+export const noRefusals = (): Refusals => ({ malformed: 0, not_event: 0, full: 0 });
 
 export interface DayCount {
   day: string;
@@ -51,82 +37,158 @@ export interface LabelCount {
   count: number;
 }
 
-/** What one request brought: its good hits and how many bad ones it held. */
+/** What one request brought: its good hits and how many it held that were not kept. */
 export interface Arrival {
   hits: UsageHit[];
-  dropped: number;
+  refused: Refusals;
   at: Date;
 }
 
-const hitRow = ({ property, category, action, label, value }: UsageHit) => [
-  property,
-  category,
-  action,
-  label,
-  value,
-];
+type CountKey = [day: string, category: string, action: string, labelled: number, label: string];
 
 export class UsageStore {
-  private readonly insertArrival: Statement<[number, string, string]>;
-  private readonly countDropped: Statement<[string, number]>;
-  private readonly purgeHits: Statement<[number]>;
-  private readonly purgeDropped: Statement<[string]>;
-  private readonly byDay: Statement<[number], DayCount>;
-  private readonly topLabels: Statement<[string, number, number], LabelCount>;
-  private readonly droppedSince: Statement<[string], number>;
+  private readonly insertArrival: Statement<[number, string, string, number]>;
+  private readonly addCount: Statement<[...CountKey, number]>;
+  private readonly countRefused: Statement<[string, string, number]>;
+  private readonly uncountPurged: Statement<{ start: number }>;
+  private readonly purgeCounts: Statement<[string]>;
+  private readonly purgeArrivals: Statement<[number]>;
+  private readonly purgeMixed: Statement<{ start: number }>;
+  private readonly purgeEmptied: Statement<[]>;
+  private readonly purgeRefused: Statement<[string]>;
+  private readonly byDay: Statement<[string], DayCount>;
+  private readonly topLabels: Statement<[string, string, number], LabelCount>;
+  private readonly refusedSince: Statement<[string], { reason: RefusalReason; count: number }>;
+  private readonly pagesUsed: Statement<[], number>;
   private readonly keepArrivals: (arrivals: Arrival[]) => void;
+  private readonly purgeAll: (start: Date) => number;
 
   constructor(db: Db) {
-    db.exec(SCHEMA);
-    this.insertArrival = db.prepare('INSERT INTO usage_arrival (received_at, day, hits) VALUES (?, ?, ?)');
-    this.countDropped = db.prepare(
-      `INSERT INTO usage_dropped (day, count) VALUES (?, ?)
-       ON CONFLICT (day) DO UPDATE SET count = count + excluded.count`,
+    prepareUsageDatabase(db);
+    this.insertArrival = db.prepare(
+      'INSERT INTO usage_arrival (received_at, day, hits, earliest_at) VALUES (?, ?, ?, ?)',
     );
-    this.purgeHits = db.prepare('DELETE FROM usage_arrival WHERE received_at < ?');
-    this.purgeDropped = db.prepare('DELETE FROM usage_dropped WHERE day < ?');
+    this.addCount = db.prepare(
+      `INSERT INTO usage_count (day, category, action, labelled, label, count) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET count = count + excluded.count`,
+    );
+    this.countRefused = db.prepare(
+      `INSERT INTO usage_refused (day, reason, count) VALUES (?, ?, ?)
+       ON CONFLICT (day, reason) DO UPDATE SET count = count + excluded.count`,
+    );
+    this.uncountPurged = db.prepare(
+      `INSERT INTO usage_count (day, category, action, labelled, label, count)
+       SELECT day, category, action, label IS NOT NULL, COALESCE(label, ''), -COUNT(*) FROM usage_hit
+       WHERE arrival IN (SELECT id FROM usage_arrival WHERE earliest_at < :start) AND happened_at < :start
+       GROUP BY 1, 2, 3, 4, 5
+       ON CONFLICT DO UPDATE SET count = count + excluded.count`,
+    );
+    this.purgeCounts = db.prepare('DELETE FROM usage_count WHERE day <= ? AND count <= 0');
+    this.purgeArrivals = db.prepare('DELETE FROM usage_arrival WHERE received_at < ?');
+    // A request may hold hits that happened long before it came: those past the retention go,
+    // the others stay.
+    this.purgeMixed = db.prepare(
+      `UPDATE usage_arrival SET
+         hits = (SELECT json_group_array(json(hit.value)) FROM json_each(usage_arrival.hits) AS hit
+           WHERE usage_arrival.received_at - COALESCE(hit.value ->> 5, 0) >= :start),
+         earliest_at = usage_arrival.received_at - (SELECT MAX(COALESCE(hit.value ->> 5, 0))
+           FROM json_each(usage_arrival.hits) AS hit
+           WHERE usage_arrival.received_at - COALESCE(hit.value ->> 5, 0) >= :start)
+       WHERE earliest_at < :start`,
+    );
+    this.purgeEmptied = db.prepare('DELETE FROM usage_arrival WHERE earliest_at IS NULL');
+    this.purgeRefused = db.prepare('DELETE FROM usage_refused WHERE day < ?');
     this.byDay = db.prepare(
-      `SELECT day, category, action, COUNT(*) AS count FROM usage_hit WHERE received_at >= ?
+      `SELECT day, category, action, SUM(count) AS count FROM usage_count WHERE day >= ?
        GROUP BY day, category, action ORDER BY day, category, action`,
     );
     this.topLabels = db.prepare(
-      `SELECT label, COUNT(*) AS count FROM usage_hit
-       WHERE category = ? AND received_at >= ? AND label IS NOT NULL
+      `SELECT label, SUM(count) AS count FROM usage_count
+       WHERE category = ? AND day >= ? AND labelled
        GROUP BY label ORDER BY count DESC, label LIMIT ?`,
     );
-    this.droppedSince = db
-      .prepare<[string], number>('SELECT COALESCE(SUM(count), 0) FROM usage_dropped WHERE day >= ?')
+    this.refusedSince = db.prepare(
+      'SELECT reason, SUM(count) AS count FROM usage_refused WHERE day >= ? GROUP BY reason',
+    );
+    this.pagesUsed = db
+      .prepare<[], number>(
+        'SELECT (page_count - freelist_count) * page_size FROM pragma_page_count(), pragma_freelist_count(), pragma_page_size()',
+      )
       .pluck();
     this.keepArrivals = db.transaction((arrivals: Arrival[]) => {
-      for (const { hits, dropped, at } of arrivals) {
+      const counts = new Map<string, [...CountKey, number]>();
+      for (const { hits, refused, at } of arrivals) {
         const day = parisDay(at);
-        if (hits.length > 0) this.insertArrival.run(at.getTime(), day, JSON.stringify(hits.map(hitRow)));
-        if (dropped > 0) this.countDropped.run(day, dropped);
+        if (hits.length > 0) {
+          const received = at.getTime();
+          const rows = hits.map((hit) => {
+            const happened = hit.ageMs === 0 ? day : parisDay(new Date(received - hit.ageMs));
+            const key: CountKey = [
+              happened,
+              hit.category,
+              hit.action,
+              hit.label === null ? 0 : 1,
+              hit.label ?? '',
+            ];
+            const name = JSON.stringify(key);
+            const counted = counts.get(name);
+            if (counted) counted[5]++;
+            else counts.set(name, [...key, 1]);
+            return hitRow(hit, happened === day ? undefined : happened);
+          });
+          const oldest = Math.max(...hits.map((hit) => hit.ageMs));
+          this.insertArrival.run(received, day, JSON.stringify(rows), received - oldest);
+        }
+        for (const [reason, count] of Object.entries(refused))
+          if (count > 0) this.countRefused.run(day, reason, count);
       }
+      for (const count of counts.values()) this.addCount.run(...count);
+    });
+    this.purgeAll = db.transaction((start: Date) => {
+      const time = start.getTime();
+      const day = parisDay(start);
+      this.purgeRefused.run(day);
+      this.uncountPurged.run({ start: time });
+      this.purgeCounts.run(day);
+      const deleted = this.purgeArrivals.run(time).changes;
+      this.purgeMixed.run({ start: time });
+      return deleted + this.purgeEmptied.run().changes;
     });
   }
 
-  /** Stores the good hits of these requests and counts their bad ones, in one transaction. */
+  /** Stores the good hits of these requests, counts them, and counts the others, in one transaction. */
   keep(arrivals: Arrival[]): void {
     this.keepArrivals(arrivals);
   }
 
-  /** Deletes what is older than the retention period; gives the number of requests' rows deleted. */
+  /** Deletes what happened before the retention period; gives the number of requests' rows deleted. */
   purge(now: Date): number {
-    const start = retentionStart(now);
-    this.purgeDropped.run(parisDay(start));
-    return this.purgeHits.run(start.getTime()).changes;
+    return this.purgeAll(retentionStart(now));
+  }
+
+  /** The bytes of the database's pages in use. */
+  usedBytes(): number {
+    return this.pagesUsed.get()!;
   }
 
   countsByDay(sinceDay: string): DayCount[] {
-    return this.byDay.all(parisDayStart(sinceDay));
+    return this.byDay.all(sinceDay);
   }
 
   topLabelsOf(category: string, sinceDay: string, limit: number): LabelCount[] {
-    return this.topLabels.all(category, parisDayStart(sinceDay), limit);
+    return this.topLabels.all(category, sinceDay, limit);
   }
 
-  droppedCount(sinceDay: string): number {
-    return this.droppedSince.get(sinceDay) ?? 0;
+  refusedCounts(sinceDay: string): Refusals {
+    const counts = noRefusals();
+    for (const { reason, count } of this.refusedSince.all(sinceDay)) counts[reason] = count;
+    return counts;
   }
+}
+
+/** A hit as its request's row lists it, with the day it happened when that is not the day it came. */
+function hitRow({ property, category, action, label, value, ageMs }: UsageHit, otherDay: string | undefined) {
+  const row: unknown[] = [property, category, action, label, value, ageMs];
+  if (otherDay !== undefined) row.push(otherDay);
+  return row;
 }
