@@ -392,3 +392,32 @@ describe('the list by mail', () => {
     );
   });
 });
+
+describe('a template that cannot be loaded', () => {
+  it('ends the mail it was for: the next page rendered is not mailed, and sending again works', async () => {
+    session = await openWithList(storedList([[LAFLEUR, 1]]));
+    const { page, context } = session;
+    const mails: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith('mailto:')) mails.push(request.url());
+    });
+    let refusals = 1;
+    await context.route('**/tpl/email-body', (route) =>
+      refusals-- > 0 ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+    );
+    await openList(page);
+    await page.click('#list .send-button');
+    await expect.poll(() => toastTexts(page)).toEqual(['Erreur de connexion']);
+    expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
+
+    await page.click('#item-wine-101 .product-area-for-click');
+    await expect.poll(() => shownPage(page)).toBe('wine');
+    expect(await page.locator('#wineDetailsContainer').textContent()).toContain('Château Lafleur');
+    await page.click('#wine .back-button');
+    await expect.poll(() => shownPage(page)).toBe('list');
+    expect(mails).toEqual([]);
+
+    expect(bodyOf(await sendList(session))).toContain(' * Z0101');
+    expect(mails).toHaveLength(1);
+  });
+});

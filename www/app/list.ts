@@ -1,4 +1,4 @@
-import { removeTemplateEventListener } from '../modules/html/presentation';
+import { endFlowOnFailure, removeTemplateEventListener } from '../modules/html/presentation';
 import { loadTemplate, type TemplateReadyEvent } from '../modules/templateProvider';
 import { getMyList, type ListedItem } from '../modules/utils/myList';
 import { toText } from '../modules/utils/text';
@@ -76,7 +76,7 @@ export function sendEmailCallback(event: TemplateReadyEvent): void {
 export function sendByEmail(): void {
   const view = processUserList();
   window.addEventListener('templateReady', sendEmailCallback);
-  loadTemplate(EMAIL_TEMPLATE, { ...view, ...MAIL_HELPERS });
+  loadTemplate(EMAIL_TEMPLATE, { ...view, ...MAIL_HELPERS }, endFlowOnFailure(sendEmailCallback));
 }
 
 export const list = { sendByEmail };
