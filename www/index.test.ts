@@ -100,6 +100,8 @@ const ELEMENTS: Record<string, string> = {
   productDetailsContainerPdf: 'div',
   'back-btn-product-pdf': 'a.back-button',
   myList: 'table',
+  'myList-empty': 'p[hidden]',
+  'myList-total': 'p[hidden]',
   articles: 'table',
   articleDetailsContainer: 'table',
   'title-catalogue-regional': 'h2',
