@@ -100,6 +100,8 @@ const ELEMENTS: Record<string, string> = {
   productDetailsContainerPdf: 'div',
   'back-btn-product-pdf': 'a.back-button',
   myList: 'table',
+  'myList-empty': 'p[hidden]',
+  'myList-total': 'p[hidden]',
   articles: 'table',
   articleDetailsContainer: 'table',
   'title-catalogue-regional': 'h2',
@@ -152,6 +154,7 @@ describe('page document', () => {
 
   it('starts with the texts and marks that the checks compare against', () => {
     const text = (id: string) => doc.getElementById(id)!.textContent;
+    expect(doc.querySelector('label[for="login-card-number"]')!.textContent).toBe('Identifiez vous');
     expect(text('login-location')).toBe('Votre entrepôt');
     expect(text('parameters-location')).toBe('Votre entrepôt');
     expect(text('login-footer-message')).toBe("L'abus d'alcool est dangereux pour la santé");
@@ -211,7 +214,28 @@ function gifFrameCount(gif: Buffer): number {
   return frames;
 }
 
+/** The size a picture file says it has: an SVG's root width and height, a PNG's or a GIF's header. */
+function pictureSize(path: string): string {
+  const file = readFileSync(join(WWW, path));
+  if (path.endsWith('.svg')) {
+    const root = new DOMParser().parseFromString(file.toString('utf8'), 'image/svg+xml').documentElement;
+    return `${root.getAttribute('width')}x${root.getAttribute('height')}`;
+  }
+  if (path.endsWith('.png')) return `${file.readUInt32BE(16)}x${file.readUInt32BE(20)}`;
+  if (path.endsWith('.gif')) return `${file.readUInt16LE(6)}x${file.readUInt16LE(8)}`;
+  return 'unknown';
+}
+
 describe('pictures', () => {
+  it('carry the width and height of their files, so that their place is kept while they load', () => {
+    const pictures = [...doc.querySelectorAll('img[src]')].map((img) => [
+      img.getAttribute('src')!,
+      `${img.getAttribute('width')}x${img.getAttribute('height')}`,
+    ]);
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.filter(([src, size]) => pictureSize(src!) !== size)).toEqual([]);
+  });
+
   it('exist for every picture the page document and its styles name', () => {
     const css = readFileSync(join(WWW, 'styles/app.css'), 'utf8');
     const fromCss = [...css.matchAll(/url\('\.\.\/([^']+)'\)/g)].map((match) => match[1]!);

@@ -379,8 +379,8 @@ describe('links of the catalogue', () => {
       },
     });
 
-    // The tap on the price row hid the header; a tap on the page shows it again.
-    await page.mouse.click(200, 760);
+    // The price row is a button: the header stays, and one tap on "Retour" opens the viewer.
+    expect(await page.locator('#productpdf [data-role="header"].header-hidden').count()).toBe(0);
     await page.click('#back-btn-product-pdf');
     await openedTimes(page, 2);
     expect(await shownPage(page)).toBe('productpdf');
@@ -397,7 +397,6 @@ describe('links of the catalogue', () => {
       .poll(async () => Object.keys(await page.evaluate(() => JSON.parse(localStorage.getItem('myList')!))))
       .toEqual([String(WINE.id_wine), CACHED_GLASS].sort((a, b) => Number(a) - Number(b)));
 
-    await page.mouse.click(200, 760);
     await page.click('#back-btn-product-pdf');
     await openedTimes(page, 3);
     await reportFromViewer(page, 'closed');

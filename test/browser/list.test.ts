@@ -41,6 +41,11 @@ const storedQuantities = (page: Page) =>
 const rowIds = (page: Page) =>
   page.locator('#myList tr.item-row').evaluateAll((rows) => rows.map((row) => row.id));
 const cell = (page: Page, id: string) => page.locator(`#myList [id="${id}"]`).textContent();
+/** What the page says under the table, the lines hidden left out. */
+const underTable = (page: Page) =>
+  page
+    .locator('#list [data-role="content"] > table#myList ~ p:not([hidden])')
+    .evaluateAll((lines) => lines.map((line) => line.textContent));
 
 describe('the shopping list screen', () => {
   it('stores the empty list on first use and shows an empty table, then renders it empty', async () => {
@@ -49,11 +54,13 @@ describe('the shopping list screen', () => {
     await openList(page);
     expect(await page.evaluate(() => localStorage.getItem('myList'))).toBe('{}');
     expect(await page.locator('#myList tr').count()).toBe(0);
+    expect(await underTable(page)).toEqual(['Votre liste est vide.']);
 
     await page.click('#list .back-button');
     await waitForPage(page, 'home');
     await openList(page);
     expect(await page.locator('#myList tr').count()).toBe(0);
+    expect(await underTable(page)).toEqual(['Votre liste est vide.']);
   });
 
   it('lists wines and products by id, raises and lowers quantities and removes only when asked', async () => {
@@ -76,14 +83,19 @@ describe('the shopping list screen', () => {
       'Château LafleurBordeaux, 2011 6€ 75 cl',
     ]);
     expect(await accessibilityViolations(page, '#list')).toEqual([]);
+    // 12.50 + 4.35 + 2 × 6.00, rounded to the cent as the mail rounds it.
+    expect(await underTable(page)).toEqual(['TOTAL estimé: 28.85 Eur.']);
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/list.png` });
 
     await page.click('#item-wine-101 .widget-plus');
     expect(await cell(page, 'wine-101')).toBe('3');
     expect(await storedQuantities(page)).toEqual(['4:1', '30:1', '101:3']);
+    expect(await underTable(page)).toEqual(['TOTAL estimé: 34.85 Eur.']);
     await page.click('#item-wine-101 .widget-moins');
     await page.click('#item-wine-101 .widget-moins');
     expect(await cell(page, 'wine-101')).toBe('1');
     expect(await storedQuantities(page)).toEqual(['4:1', '30:1', '101:1']);
+    expect(await underTable(page)).toEqual(['TOTAL estimé: 22.85 Eur.']);
 
     // At 1, minus asks; declining keeps the item at 1.
     await page.click('#item-tool-4 .widget-moins');
@@ -103,7 +115,21 @@ describe('the shopping list screen', () => {
     expect(await storedQuantities(page)).toEqual(['30:1', '101:1']);
     await expect.poll(() => toastTexts(page)).toContain('Produit supprimé');
     expect([await cell(page, 'wine-30'), await cell(page, 'wine-101')]).toEqual(['1', '1']);
+    expect(await underTable(page)).toEqual(['TOTAL estimé: 10.35 Eur.']);
     expect(errors).toEqual([]);
+  });
+
+  it('says that the list is empty once its last item is removed', async () => {
+    session = await openWithList(storedList([[VILLAGES, 1]]), { clock: false });
+    const { page } = session;
+    await openList(page);
+    expect(await underTable(page)).toEqual(['TOTAL estimé: 4.35 Eur.']);
+    await page.click('#item-wine-30 .widget-moins');
+    await page.locator('.page-confirm-box').locator('text=OK').click();
+    expect(await page.locator('#myList tr').count()).toBe(0);
+    expect(await underTable(page)).toEqual(['Votre liste est vide.']);
+    expect(await accessibilityViolations(page, '#list')).toEqual([]);
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/list-empty.png` });
   });
 
   it('opens the item’s detail page from its row and comes back to the list as it was left', async () => {
@@ -390,5 +416,34 @@ describe('the list by mail', () => {
         '----------------------------',
       ].join('\n'),
     );
+  });
+});
+
+describe('a template that cannot be loaded', () => {
+  it('ends the mail it was for: the next page rendered is not mailed, and sending again works', async () => {
+    session = await openWithList(storedList([[LAFLEUR, 1]]));
+    const { page, context } = session;
+    const mails: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith('mailto:')) mails.push(request.url());
+    });
+    let refusals = 1;
+    await context.route('**/tpl/email-body', (route) =>
+      refusals-- > 0 ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+    );
+    await openList(page);
+    await page.click('#list .send-button');
+    await expect.poll(() => toastTexts(page)).toEqual(['Erreur de connexion']);
+    expect(await page.locator('.page-loading:not([hidden])').count()).toBe(0);
+
+    await page.click('#item-wine-101 .product-area-for-click');
+    await expect.poll(() => shownPage(page)).toBe('wine');
+    expect(await page.locator('#wineDetailsContainer').textContent()).toContain('Château Lafleur');
+    await page.click('#wine .back-button');
+    await expect.poll(() => shownPage(page)).toBe('list');
+    expect(mails).toEqual([]);
+
+    expect(bodyOf(await sendList(session))).toContain(' * Z0101');
+    expect(mails).toHaveLength(1);
   });
 });

@@ -180,3 +180,29 @@ describe('content sizing', () => {
     expect(minHeight).toBe(`${window}px`);
   });
 });
+
+describe('the header on a tap', () => {
+  const headerHidden = (id: string) =>
+    page
+      .locator(`#${id} [data-role="header"]`)
+      .evaluate((header) => header.classList.contains('header-hidden'));
+
+  it('stays as it is for the flags, by tap or key, and toggles on an empty part of the page', async () => {
+    await open('search');
+    for (const flag of ['#toggle-zorvoonly', '#toggle-6 img', '#toggle-elu']) {
+      await tap(flag);
+      expect(await headerHidden('search'), flag).toBe(false);
+    }
+    await page.focus('#toggle-6');
+    for (const key of ['Enter', 'Space']) {
+      await page.keyboard.press(key);
+      expect(await headerHidden('search'), key).toBe(false);
+    }
+    await tap('#search .sub-title');
+    expect(await headerHidden('search')).toBe(true);
+    await tap('#toggle-elu');
+    expect(await headerHidden('search')).toBe(true);
+    await tap('#search .sub-title');
+    expect(await headerHidden('search')).toBe(false);
+  });
+});

@@ -123,6 +123,21 @@ const offlineMark = (page: Page) =>
     status: document.getElementById('connection-status')?.textContent,
   }));
 
+/** How many lines the header's mark takes, and whether it stays clear of the logo and the window's edge. */
+const markLayout = (page: Page, pageId: string) =>
+  page.evaluate((id) => {
+    const header = document.querySelector(`#${id} [data-role="header"]`)!;
+    const mark = getComputedStyle(header, '::after');
+    const inner = parseFloat(mark.height) - parseFloat(mark.paddingTop) - parseFloat(mark.paddingBottom);
+    const logo = header.querySelector('.header-title')!.getBoundingClientRect();
+    const headerRight =
+      header.getBoundingClientRect().right - parseFloat(getComputedStyle(header).paddingRight);
+    return {
+      lines: Math.round(inner / parseFloat(mark.lineHeight)),
+      clear: logo.right + parseFloat(mark.width) <= headerRight && headerRight <= innerWidth,
+    };
+  }, pageId);
+
 const keptConfiguration = (page: Page) =>
   page.evaluate(async (url) => {
     const kept = await (await caches.open('zorvo-answers')).match(url, { ignoreVary: true });
@@ -180,6 +195,42 @@ describe('with no signal', () => {
     await runUntilPage(page, 'searchResult');
     expect(searches()).toBe(1);
     expect(await offlineMark(page)).toEqual({ marked: false, status: '' });
+  });
+
+  it('clears "Hors connexion" once the service answers again, while only pages the phone holds are opened', async () => {
+    const page = await firstVisit();
+    await identify(page);
+    networkGone(true);
+    await start(page, 'reload');
+    await identify(page, 'restored');
+    expect(await offlineMark(page)).toEqual({ marked: true, status: 'Hors connexion' });
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect(await markLayout(page, 'home')).toEqual({ lines: 1, clear: true });
+    await page.setViewportSize({ width: 390, height: 780 });
+
+    // Back, but slower than the 4 s after which the worker would give its copy of the answer.
+    const configurations = () => service.requests.filter((request) => request.path === '/configuration');
+    const before = configurations().length;
+    service.setRoutes(
+      searchRoutes({
+        '/configuration': async () => {
+          await new Promise((done) => setTimeout(done, 4500));
+          return { json: SEARCH_CONFIGURATION };
+        },
+      }),
+    );
+    networkGone(false);
+    await openGlasses(page);
+    await page.clock.runFor(5000);
+    await until(
+      page,
+      () => offlineMark(page),
+      ({ marked }) => !marked,
+      20_000,
+    );
+    expect(await offlineMark(page)).toEqual({ marked: false, status: '' });
+    expect(configurations().length).toBeGreaterThan(before);
+    expect(await shownPage(page)).toBe('toolsList');
   });
 
   it('keeps the good configuration over a server error, and passes a refusal through', async () => {

@@ -82,16 +82,19 @@ describe('start-up splash', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each<[string, WsRoutes[string], string]>([
-    ['no answer', { abort: true }, 'Erreur de connexion'],
-    ['a server error', { status: 500, json: {} }, 'Erreur de connexion'],
+  // No answer also shows "Hors connexion", and while it shows the service is asked every 5 s
+  // whether it answers again; the start-up itself is not tried again.
+  it.each<[string, WsRoutes[string], string, boolean]>([
+    ['no answer', { abort: true }, 'Erreur de connexion', true],
+    ['a server error', { status: 500, json: {} }, 'Erreur de connexion', false],
     [
       'an answer that is not JSON',
       { body: '<html>maintenance</html>', contentType: 'text/html' },
       'Erreur de connexion',
+      false,
     ],
-    ['a 404', { status: 404, json: { error: 'none' } }, 'Aucun élément trouvé'],
-  ])('stays on the splash with a toast after %s', async (_label, answer, text) => {
+    ['a 404', { status: 404, json: { error: 'none' } }, 'Aucun élément trouvé', false],
+  ])('stays on the splash with a toast after %s', async (_label, answer, text, rechecks) => {
     const { page, errors, requests } = await launch({ ...baseRoutes(), '/configuration': answer });
     expect(
       await until(
@@ -104,11 +107,21 @@ describe('start-up splash', () => {
     expect(await toastTexts(page)).toEqual([text]);
     await page.clock.runFor(1);
     expect(await toastTexts(page)).toEqual([]);
-    await page.clock.runFor(10_000);
+    expect(requests.map((r) => r.path)).toEqual(['/configuration']);
+    // 5 s, then 10 s after the failure, and on to 13.9 s.
+    for (const [step, asked] of [
+      [1100, 2],
+      [5000, 3],
+      [3900, 3],
+    ] as const) {
+      await page.clock.runFor(step);
+      await expect
+        .poll(() => requests.map((r) => r.path))
+        .toEqual(Array(rechecks ? asked : 1).fill('/configuration'));
+    }
     expect(await shownPage(page)).toBe('splash');
     expect(await innerHtml(page, 'splash-text')).toBe('');
     expect(await innerHtml(page, 'splash-promo')).toBe('');
-    expect(requests.map((r) => r.path)).toEqual(['/configuration']);
     expect(errors).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { removeTemplateEventListener } from '../modules/html/presentation';
+import { endFlowOnFailure, removeTemplateEventListener } from '../modules/html/presentation';
 import { loadTemplate, type TemplateReadyEvent } from '../modules/templateProvider';
 import { getMyList, type ListedItem } from '../modules/utils/myList';
 import { toText } from '../modules/utils/text';
@@ -60,12 +60,17 @@ export function amountText(amount: number): string {
   return String(Math.round(amount * 100) / 100);
 }
 
+/** The line of the estimated total, as the mail ends with it and the list screen shows it. */
+export function estimatedTotalLine(total: number): string {
+  return `TOTAL estimé: ${amountText(total)} Eur.`;
+}
+
 // The template's helpers; each is handed the innermost context: a record, or the view itself.
 const MAIL_HELPERS = {
   isProduct,
   isWine,
   lineTotal: (record: MailedItem) => amountText(record.total_price),
-  estimatedTotal: (view: MailViewData) => amountText(view.total),
+  estimatedTotalLine: (view: MailViewData) => estimatedTotalLine(view.total),
 };
 
 export function sendEmailCallback(event: TemplateReadyEvent): void {
@@ -76,7 +81,7 @@ export function sendEmailCallback(event: TemplateReadyEvent): void {
 export function sendByEmail(): void {
   const view = processUserList();
   window.addEventListener('templateReady', sendEmailCallback);
-  loadTemplate(EMAIL_TEMPLATE, { ...view, ...MAIL_HELPERS });
+  loadTemplate(EMAIL_TEMPLATE, { ...view, ...MAIL_HELPERS }, endFlowOnFailure(sendEmailCallback));
 }
 
 export const list = { sendByEmail };

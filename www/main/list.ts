@@ -16,7 +16,7 @@ import {
   simpleSubItemToMyList,
 } from '../modules/utils/myList';
 import { showMessage } from '../modules/utils/toast';
-import { sendByEmail } from '../app/list';
+import { estimatedTotalLine, processUserList, sendByEmail } from '../app/list';
 import { pages } from '../platform/pages';
 import type { ProductRecord, WineRecord } from '../types/items';
 import { renderProductDetails } from './accessories';
@@ -32,15 +32,29 @@ import { renderWineDetails } from './search';
 export function openMyList(): void {
   const records = getMyList(true);
   ga.trackEvent(ga.C_LIST, ga.A_CONSULT);
-  if (records) getProductsListItems(records, 'mylist-list', populateMyList);
+  if (records) {
+    getProductsListItems(records, 'mylist-list', populateMyList);
+    return;
+  }
   // No list was stored before this first use: the page shows its table as it stands, empty.
-  else changePage('#list');
+  showListSummary();
+  changePage('#list');
+}
+
+/** Under the table: the estimated total as the mail computes it, or that the list is empty. */
+export function showListSummary(): void {
+  const { products, total } = processUserList();
+  const totalLine = element('myList-total');
+  totalLine.textContent = estimatedTotalLine(total);
+  totalLine.hidden = products.length === 0;
+  element('myList-empty').hidden = products.length > 0;
 }
 
 export function populateMyList(event: TemplateReadyEvent): void {
   removeTemplateEventListener(populateMyList);
   const table = element('myList');
   putMarkup(table, event.html);
+  showListSummary();
   for (const area of table.querySelectorAll<HTMLElement>('.product-area-for-click')) {
     onPress(area, () => clickListProduct(area));
   }
@@ -82,6 +96,7 @@ function inList(id: string): Element | null {
 function showQuantity(suffix: string, quantity: number): void {
   const cell = inList(suffix);
   if (cell) cell.textContent = String(quantity);
+  showListSummary();
 }
 
 export function plusOneProductToMyList(control: Element): void {
@@ -105,6 +120,7 @@ export function minusOneProductToMyList(control: Element): void {
     }
     removeItemFromMyList(id);
     inList(`item-${suffix}`)?.remove();
+    showListSummary();
     showMessage(PRODUCT_REMOVED);
   });
 }

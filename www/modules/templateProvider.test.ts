@@ -198,16 +198,23 @@ describe('loading', () => {
     expect(received.sort()).toEqual(['kept 2', 'slow 1']);
   });
 
-  it('sends nothing for a missing file or a broken template, and reads a failed file again', async () => {
-    const fetchMock = serveFiles({ broken: '{{#open}}' });
+  it('sends nothing for a missing file or a broken template, tells the requester, and reads a failed file again', async () => {
+    const fetchMock = serveFiles({ broken: '{{#open}}', fine: 'ok' });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failed = vi.fn();
     window.addEventListener('templateReady', record);
-    loadTemplate('missing', {});
-    loadTemplate('broken', {});
+    loadTemplate('missing', {}, () => failed('missing'));
+    loadTemplate('broken', {}, () => failed('broken'));
+    expect(failed).not.toHaveBeenCalled();
     await settle();
     loadTemplate('missing', {});
     await settle();
     expect(received).toEqual([]);
+    expect(failed.mock.calls).toEqual([['missing'], ['broken']]);
+    loadTemplate('fine', {}, () => failed('fine'));
+    await settle();
+    expect(received).toEqual(['ok']);
+    expect(failed).toHaveBeenCalledTimes(2);
     expect(fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/missing'))).toHaveLength(2);
     expect(log).toHaveBeenCalled();
     log.mockRestore();

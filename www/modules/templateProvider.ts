@@ -136,14 +136,20 @@ function templateText(file: string): Promise<string> {
 
 /**
  * Renders the template with the data in a later turn and broadcasts `templateReady`. Each load
- * renders the data it was given, so loads that overlap do not mix their data; a failed load
- * sends nothing.
+ * renders the data it was given, so loads that overlap do not mix their data. A failed load
+ * sends nothing and calls `onFailure`, so that the requester can stop waiting for it.
  */
-export function loadTemplate(file: string, data: unknown): void {
+export function loadTemplate(file: string, data: unknown, onFailure?: () => void): void {
   const render = PLAIN_TEXT_TEMPLATES.has(file) ? renderTemplate : renderFragment;
   templateText(file)
-    .then((text) => window.dispatchEvent(new TemplateReadyEvent(render(text, data))))
-    .catch((error: unknown) => console.log(`template ${file} not rendered`, error));
+    .then((text) => render(text, data))
+    .then(
+      (html) => window.dispatchEvent(new TemplateReadyEvent(html)),
+      (error: unknown) => {
+        console.log(`template ${file} not rendered`, error);
+        onFailure?.();
+      },
+    );
 }
 
 export const templateProvider = { loadTemplate };

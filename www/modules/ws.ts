@@ -149,6 +149,18 @@ export class WsObject {
 
 export const ZorvoWS = new WsObject();
 
+/**
+ * Asks the service itself for the configuration, past the offline worker's copy, and tells
+ * whether it answered well. A sign of life only: nothing is shown, and the answer goes nowhere.
+ */
+export function reachService(onAnswer: (reached: boolean) => void): void {
+  http().send(
+    { method: 'GET', url: `${ZorvoWS.url}/configuration`, cache: 'no-store' },
+    (_answer, info) => onAnswer(!info.stored),
+    () => onAnswer(false),
+  );
+}
+
 export function getWsURL(): string {
   return ZorvoWS.getWsURL();
 }

@@ -28,4 +28,12 @@ describe('ruleFor', () => {
   ])('%s %s (%s)', (method, url, _label, rule) => {
     expect(ruleFor({ method, url }, WS)).toBe(rule);
   });
+
+  it.each<[RequestCache, string | undefined]>([
+    ['no-store', undefined],
+    ['default', 'answer'],
+    ['no-cache', 'answer'],
+  ])('gives a request with cache %s the rule %s', (cache, rule) => {
+    expect(ruleFor({ method: 'GET', url: `${WS}/configuration`, cache }, WS)).toBe(rule);
+  });
 });

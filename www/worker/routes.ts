@@ -15,8 +15,15 @@ function servicePath(url: URL, serviceUrl: string): string | undefined {
   return `/${url.pathname.slice(base.pathname.length)}`;
 }
 
-export function ruleFor(request: { method: string; url: string }, serviceUrl: string): Rule | undefined {
-  if (request.method !== 'GET') return undefined;
+/**
+ * A request that the page makes with cache "no-store" asks whether the service itself answers:
+ * it goes to the network untouched, and no copy kept here ever stands in for it.
+ */
+export function ruleFor(
+  request: { method: string; url: string; cache?: RequestCache },
+  serviceUrl: string,
+): Rule | undefined {
+  if (request.method !== 'GET' || request.cache === 'no-store') return undefined;
   const url = new URL(request.url);
   const path = servicePath(url, serviceUrl);
   if (path === undefined) return undefined;

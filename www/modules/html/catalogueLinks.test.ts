@@ -52,7 +52,12 @@ describe('a catalogue link', () => {
   it('shows a cached accessory without asking the service', () => {
     const getWine = answerWines();
     tapLink('57');
-    expect(getProductDetail).toHaveBeenCalledWith(GLASS, 'product-details', launchProductDetailsCallback);
+    expect(getProductDetail).toHaveBeenCalledWith(
+      GLASS,
+      'product-details',
+      launchProductDetailsCallback,
+      armCatalogueLinks,
+    );
     expect(getWine).not.toHaveBeenCalled();
     expect(spinnerShow).toHaveBeenCalled();
   });
@@ -61,7 +66,12 @@ describe('a catalogue link', () => {
     const getWine = answerWines({ wines: [{ id_wine: 12 }, { id_wine: 13 }] });
     tapLink('12');
     expect(getWine).toHaveBeenCalledWith('12', expect.any(Function), expect.any(Function));
-    expect(getWineDetail).toHaveBeenCalledWith({ id_wine: 12 }, 'wine-details', launchProductDetailsCallback);
+    expect(getWineDetail).toHaveBeenCalledWith(
+      { id_wine: 12 },
+      'wine-details',
+      launchProductDetailsCallback,
+      armCatalogueLinks,
+    );
   });
 
   it('binds the add action to the price rows of the item shown, then shows productpdf', () => {
@@ -115,6 +125,14 @@ describe('the link listener', () => {
     tapLink('12');
     tapLink('99');
     launchProductDetailsCallback(new TemplateReadyEvent('<p>wine 12</p>'));
+    tapLink('13');
+    expect(getWine.mock.calls.map(([id]) => id)).toEqual(['12', '13']);
+  });
+
+  it('is armed again when the item’s page cannot be rendered', () => {
+    const getWine = answerWines({ wines: [{ id_wine: 12 }] }, { wines: [{ id_wine: 13 }] });
+    tapLink('12');
+    vi.mocked(getWineDetail).mock.calls[0]?.[3]?.();
     tapLink('13');
     expect(getWine.mock.calls.map(([id]) => id)).toEqual(['12', '13']);
   });

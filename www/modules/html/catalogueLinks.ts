@@ -36,7 +36,7 @@ export function launchProductDetails(event: PdfLinkClickedEvent): void {
   disarmCatalogueLinks();
   spinnerShow();
   if (product) {
-    getProductDetail(product, 'product-details', launchProductDetailsCallback);
+    getProductDetail(product, 'product-details', launchProductDetailsCallback, armCatalogueLinks);
     return;
   }
   ZorvoWS.getWine<WineRecord>(
@@ -44,7 +44,7 @@ export function launchProductDetails(event: PdfLinkClickedEvent): void {
     (wines) => {
       const wine: unknown = Array.isArray(wines) ? wines[0] : undefined;
       if (wine !== null && typeof wine === 'object') {
-        getWineDetail(wine as WineRecord, 'wine-details', launchProductDetailsCallback);
+        getWineDetail(wine as WineRecord, 'wine-details', launchProductDetailsCallback, armCatalogueLinks);
         return;
       }
       nothingShown(() => {

@@ -6,11 +6,24 @@ export const OFFLINE_MARK = 'Hors connexion';
 export const OFFLINE_CLASS = 'offline';
 export const STATUS_ID = 'connection-status';
 
+const whenMarked: (() => void)[] = [];
+
+export function isMarkShown(root: Document = document): boolean {
+  return root.documentElement.classList.contains(OFFLINE_CLASS);
+}
+
+/** The listener runs each time the mark appears, not while it stays. */
+export function onMarkShown(listener: () => void): void {
+  whenMarked.push(listener);
+}
+
 export function showConnection(online: boolean, root: Document = document): void {
+  const appears = !online && !isMarkShown(root);
   root.documentElement.classList.toggle(OFFLINE_CLASS, !online);
   const status = root.getElementById(STATUS_ID);
   const text = online ? '' : OFFLINE_MARK;
   if (status && status.textContent !== text) status.textContent = text;
+  if (appears) for (const listener of whenMarked) listener();
 }
 
 /** Follows the browser's own view of the signal from now on. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pages } from '../../platform/pages';
 import type { ArticleRecord, ProductRecord, WineRecord } from '../../types/items';
 import { loadTemplate } from '../templateProvider';
 import { jsonParseEscape } from '../utils/escape';
@@ -190,14 +191,33 @@ describe('processing lists', () => {
     getProductsListItems(wines, 'wines-list', callback);
     expect(callback).toHaveBeenCalledTimes(1);
     removeTemplateEventListener(callback);
-    expect(loadTemplate).toHaveBeenCalledWith('wines-list', {
-      wsUrl: WS,
-      products: wines,
-      asJson: stringify,
-      price: getPrice,
-    });
+    expect(loadTemplate).toHaveBeenCalledWith(
+      'wines-list',
+      { wsUrl: WS, products: wines, asJson: stringify, price: getPrice },
+      expect.any(Function),
+    );
     window.dispatchEvent(new Event('templateReady'));
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the flow whose template fails: no later template reaches it, and the customer is told', () => {
+    const waiting = vi.fn();
+    const ended = vi.fn();
+    vi.useFakeTimers();
+    pages().showLoading('Chargement en cours...');
+    getWineDetail({ id_wine: 1 }, 'wine-details', waiting, ended);
+    const fail = vi.mocked(loadTemplate).mock.calls.at(-1)?.[2];
+    fail?.();
+    window.dispatchEvent(new Event('templateReady'));
+    expect(waiting).not.toHaveBeenCalled();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(document.querySelector<HTMLElement>('.page-loading')?.hidden).toBe(true);
+    expect(Array.from(document.querySelectorAll('.toast'), (toast) => toast.textContent)).toEqual([
+      'Erreur de connexion',
+    ]);
+    vi.advanceTimersByTime(3500 + 400);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+    vi.useRealTimers();
   });
 });
 

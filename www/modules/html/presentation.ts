@@ -2,6 +2,8 @@ import '../../styles/fragments.css';
 import { WS_URL } from '../../config';
 import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../types/items';
 import { loadTemplate, type TemplateReadyListener } from '../templateProvider';
+import { CONNECTION_ERROR } from '../utils/messages';
+import { showMessage, spinnerHide } from '../utils/toast';
 import { escapedCopy, stringify } from './copies';
 import { addProductDetailFields, addWineDetailFields } from './details';
 import { IMG_TEMPLATE, addIcons } from './icons';
@@ -30,9 +32,23 @@ export function removeTemplateEventListener(callback: TemplateReadyListener): vo
   window.removeEventListener('templateReady', callback);
 }
 
-function render(template: string, data: object, callback: TemplateReadyListener): void {
+/**
+ * A template that could not be loaded ends the flow that waited for it, as a failed request
+ * does: its listener goes, so that it never takes another flow's template, the indicator is
+ * hidden and the customer is told. `ended` undoes what else the flow had set up.
+ */
+export function endFlowOnFailure(callback: TemplateReadyListener, ended?: () => void): () => void {
+  return () => {
+    removeTemplateEventListener(callback);
+    ended?.();
+    spinnerHide();
+    showMessage(CONNECTION_ERROR);
+  };
+}
+
+function render(template: string, data: object, callback: TemplateReadyListener, ended?: () => void): void {
   window.addEventListener('templateReady', callback);
-  loadTemplate(template, data);
+  loadTemplate(template, data, endFlowOnFailure(callback, ended));
 }
 
 export function getProductsListItems(
@@ -43,20 +59,29 @@ export function getProductsListItems(
   render(template, { wsUrl, products: processProducts(items), asJson: stringify, price: getPrice }, callback);
 }
 
+/** `ended` runs when the page cannot be rendered. */
 export function getProductDetail(
   product: ProductRecord,
   template: string,
   callback: TemplateReadyListener,
+  ended?: () => void,
 ): void {
   processProducts([product]);
   addProductDetailFields(product);
-  render(template, { product, asJson: escapedCopy(product), price: getPrice, formatPrice, wsUrl }, callback);
+  const data = { product, asJson: escapedCopy(product), price: getPrice, formatPrice, wsUrl };
+  render(template, data, callback, ended);
 }
 
-export function getWineDetail(wine: WineRecord, template: string, callback: TemplateReadyListener): void {
+/** `ended` runs when the page cannot be rendered. */
+export function getWineDetail(
+  wine: WineRecord,
+  template: string,
+  callback: TemplateReadyListener,
+  ended?: () => void,
+): void {
   processProducts([wine]);
   addWineDetailFields(wine);
-  render(template, { wine, asJson: escapedCopy(wine), price: getPrice, formatPrice, wsUrl }, callback);
+  render(template, { wine, asJson: escapedCopy(wine), price: getPrice, formatPrice, wsUrl }, callback, ended);
 }
 
 export function generateContentList(

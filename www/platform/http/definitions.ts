@@ -5,6 +5,8 @@ export interface HttpRequest {
   url: string;
   /** Sent as an application/x-www-form-urlencoded body. */
   form?: Record<string, string>;
+  /** "no-store": asked of the service itself, past every copy kept on the way (the offline worker's too). */
+  cache?: 'no-store';
 }
 
 export interface HttpFailure {

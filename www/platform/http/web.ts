@@ -50,6 +50,7 @@ export class FetchHttpClient implements HttpClient {
 
 function requestInit(request: HttpRequest): RequestInit {
   const init: RequestInit = { method: request.method, headers: { Accept: 'application/json' } };
+  if (request.cache) init.cache = request.cache;
   if (request.method === 'POST') {
     init.headers = { ...init.headers, 'Content-Type': 'application/x-www-form-urlencoded' };
     init.body = new URLSearchParams(request.form ?? {}).toString();

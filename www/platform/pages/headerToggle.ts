@@ -1,6 +1,18 @@
 // A tap on a page hides or shows its header again, unless the header is pinned with
 // data-tap-toggle="false" or the tap meant a control (or the header itself, whose title is a shortcut).
-const CONTROLS = 'a, button, input, label, select, textarea, [data-role="header"]';
+// The app's own controls drawn as cells, rows or links without an address carry the role of a
+// button or a checkbox, and count as controls as the native ones do.
+const CONTROLS = [
+  'a',
+  'button',
+  'input',
+  'label',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="checkbox"]',
+  '[data-role="header"]',
+].join(', ');
 export const HEADER_HIDDEN = 'header-hidden';
 
 export function pageHeader(page: Element): HTMLElement | null {

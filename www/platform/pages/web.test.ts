@@ -8,7 +8,9 @@ const MARKUP = `
   <div data-role="page" id="home">
     <div data-role="header"><a href="#login" class="back-button" data-role="back">Retour</a><h1 class="header-title">Z</h1></div>
     <div data-role="content"><p id="home-text">texte</p><button id="home-btn">b</button><input id="home-input">
-      <a href="#" id="nowhere">rien</a><a href="#wine" id="to-wine"><span id="to-wine-label">vin</span></a></div>
+      <a href="#" id="nowhere">rien</a><a href="#wine" id="to-wine"><span id="to-wine-label">vin</span></a>
+      <table><tbody><tr role="button" tabindex="0"><td><span id="home-row-cell">ligne</span></td></tr></tbody></table>
+      <div role="checkbox" tabindex="0"><img id="home-flag-picture" alt="drapeau"></div></div>
   </div>
   <div data-role="page" id="login"><div data-role="header" data-tap-toggle="false"></div><div data-role="content"><p id="login-text">x</p></div></div>
   <div data-role="page" id="wine"><div data-role="content">vin</div></div>
@@ -202,7 +204,11 @@ describe('header toggle', () => {
     const header = byId('home').querySelector('[data-role="header"]')!;
     byId('home-text').click();
     expect(header.classList).toContain('header-hidden');
-    for (const control of ['home-btn', 'home-input', 'nowhere']) byId(control).click();
+    // The app's cells and rows that act as buttons and checkboxes are controls too.
+    for (const control of ['home-btn', 'home-input', 'nowhere', 'home-row-cell', 'home-flag-picture']) {
+      byId(control).click();
+      expect(header.classList, control).toContain('header-hidden');
+    }
     header.querySelector('h1')!.click();
     expect(header.classList).toContain('header-hidden');
     byId('home-text').click();
