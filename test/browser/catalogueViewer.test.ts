@@ -160,8 +160,9 @@ describe('the catalogue in the web viewer', () => {
       await page.click('#back-btn-product-pdf');
       await attached(page, '#pdf-viewer:not([hidden]) .pdf-page[data-page="1"][data-painted]');
       expect(session.requests.filter((request) => request.path === PDF_PATH)).toHaveLength(2);
-      expect(await indicator()).toBe('1 / 3');
-      expect(await pageWidth()).toBeCloseTo(fitted, 0);
+      // The copy shown before stays on screen until the new one is read: wait for the new one.
+      await indicatorReads('1 / 3');
+      await until(page, pageWidth, (width) => Math.abs(width - fitted) < 0.5);
     },
   );
 

@@ -31,6 +31,9 @@ export function goToCataloguePage(answer: CatalogueRecord[]): void {
     const { img_catalogue: cover, pdf_catalogue: pdf } = record as CatalogueRecord;
     const image = element('catalogue-regional') as HTMLImageElement;
     if (typeof cover === 'string') {
+      // The service's cover has a shape of its own: the app picture's size no longer holds.
+      image.removeAttribute('width');
+      image.removeAttribute('height');
       image.src = WS_URL + cover;
       image.classList.remove(OWN_PICTURE);
     }
