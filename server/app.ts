@@ -5,9 +5,11 @@ import { OfferQueries } from './db/queries.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
 import { openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
-import { COMPRESS_FROM_BYTES, ENCODINGS } from './http/encodedBody.ts';
+import { COMPRESS_FROM_BYTES, ENCODINGS, installEncodingVary, isCompressible } from './http/encodedBody.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
+import { installHostCheck } from './http/hostHeader.ts';
+import { recordRouteMethods, refuseOtherMethods } from './http/methods.ts';
 import { installRequestLog } from './http/requestLog.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { collectRoutes } from './routes/collect.ts';
@@ -74,9 +76,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     basePath,
     origins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
   });
+  installHostCheck(app);
   installCors(app, { basePath, origins });
-  // Text answers (the page, scripts, styles, templates, JSON) go out as brotli or gzip, as asked.
-  app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: [...ENCODINGS] });
+  const routeMethods = recordRouteMethods(app);
+  // Text answers (JSON, the usage report) go out as brotli or gzip, as asked; files are
+  // compressed where they are served.
+  installEncodingVary(app);
+  app.register(compress, {
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: [...ENCODINGS],
+    customTypes: isCompressible,
+  });
   app.register(recordRoutes, { prefix: basePath, queries });
   app.register(searchRoutes, { prefix: basePath, queries });
   app.register(customerRoutes, {
@@ -95,5 +105,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.register(usageRoutes, { store: usage, names: new ItemNames(db), token: options.usageToken, now });
   app.register(fileRoutes, { basePath, dataDir: options.dataDir, appDir: options.appDir });
+  // Last, once every route is known.
+  app.register(refuseOtherMethods, { methods: routeMethods });
   return app;
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { BUSY_PATIENCE_MS, whenFree } from '../db/busy.ts';
+import { answerPreflight } from '../http/cors.ts';
 import { badRequest } from '../http/errors.ts';
 import { Collector } from '../usage/collector.ts';
 import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines } from '../usage/hits.ts';
@@ -58,6 +59,9 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
     if (lines > BATCH_HITS) throw badRequest(`A batch holds at most ${BATCH_HITS} hits`);
     return collector.keep(body, now());
   });
+
+  app.options('/collect', answerPreflight);
+  app.options('/batch', answerPreflight);
 
   const purge = async () => {
     try {
