@@ -25,16 +25,18 @@ execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'bu
   env,
 });
 
+// Seeded before the service opens the database, told after the address.
+let seeded;
 if (!existsSync(join(settings.dataDir, DATABASE_FILE))) {
   const { seedDemo, describe } = await import('../server/demo/seed.ts');
-  console.log(`> seeding the demo offer into ${settings.dataDir}`);
-  console.log(describe(await seedDemo(settings.dataDir)));
+  seeded = `The demo offer was seeded into ${settings.dataDir}: ${describe(await seedDemo(settings.dataDir))}`;
 }
 
 const { serve } = await import('../server/main.ts');
 const { address } = await serve(env);
 const open = process.env.WS_URL ? address : `${new URL(wsUrl).origin}/`;
-console.log(`\nZorvo Vin 2014 is running. Open ${open} (the service: ${wsUrl})`);
+console.log(`Zorvo Vin 2014 is running. Open ${open} (the service: ${wsUrl})`);
+if (seeded) console.log(seeded);
 const report = `${new URL(open).origin}/usage`;
 console.log(
   settings.usageToken

@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
@@ -10,7 +10,7 @@ import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from 
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
 import { installHostCheck } from './http/hostHeader.ts';
 import { recordRouteMethods, refuseOtherMethods } from './http/methods.ts';
-import { installRequestLog } from './http/requestLog.ts';
+import { installRequestLog, ServiceLogController } from './http/requestLog.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { collectRoutes } from './routes/collect.ts';
 import { customerRoutes, DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
@@ -55,8 +55,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const origins = options.origins ?? [];
   const app = Fastify({
     logger: options.logger ?? false,
-    // Request lines are our own, at the debug level (see installRequestLog).
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController(),
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 300 },
     serverFactory: limitedServer(
