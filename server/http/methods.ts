@@ -21,6 +21,8 @@ export const refuseOtherMethods: FastifyPluginAsync<{ methods: Map<string, Set<s
   { methods },
 ) => {
   for (const [url, known] of [...methods]) {
+    // A preflight alone names no resource.
+    if ([...known].every((name) => name === 'OPTIONS')) continue;
     const others = app.supportedMethods.filter((name) => name !== 'OPTIONS' && !known.has(name));
     const allow = [...known].sort().join(', ');
     app.route({

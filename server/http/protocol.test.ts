@@ -200,4 +200,8 @@ describe('a known path asked with another method', () => {
     expect(answer.headers.allow).toBe(allow);
     expect(answer.json()).toMatchObject({ statusCode: 405, error: 'Method Not Allowed' });
   });
+
+  it('leaves an unknown operation below the base path a 404, though preflights are taken there', async () => {
+    expect((await get(`${BASE}/nothing`)).statusCode).toBe(404);
+  });
 });
