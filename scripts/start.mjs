@@ -1,16 +1,18 @@
-// The body of `npm start`: builds the app for this address, seeds the demo offer when there is
-// no database yet, then serves the service and the app together and prints the address to open.
+// The body of `npm start`: compiles the service, builds the app for this address, seeds the demo
+// offer when there is no database yet, then serves the service and the app together and prints
+// the address to open.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { URL, fileURLToPath } from 'node:url';
-import { register } from 'tsx/esm/api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 
-register();
-const { DATABASE_FILE, DEFAULT_BASE_PATH, hostForUrl, readSettings } = await import('../server/settings.ts');
+// The service runs compiled, as it is deployed: no TypeScript loader at run time.
+execFileSync(process.execPath, [join(root, 'scripts/build-service.mjs')], { stdio: 'inherit' });
+const service = (module) => import(new URL(`../dist-server/server/${module}.js`, import.meta.url).href);
+const { DATABASE_FILE, DEFAULT_BASE_PATH, hostForUrl, readSettings } = await service('settings');
 
 const settings = readSettings(process.env);
 // The app is built to call the service at the address that the browser will open.
@@ -25,16 +27,18 @@ execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'bu
   env,
 });
 
+// Seeded before the service opens the database, told after the address.
+let seeded;
 if (!existsSync(join(settings.dataDir, DATABASE_FILE))) {
-  const { seedDemo, describe } = await import('../server/demo/seed.ts');
-  console.log(`> seeding the demo offer into ${settings.dataDir}`);
-  console.log(describe(await seedDemo(settings.dataDir)));
+  const { seedDemo, describe } = await service('demo/seed');
+  seeded = `The demo offer was seeded into ${settings.dataDir}: ${describe(await seedDemo(settings.dataDir))}`;
 }
 
-const { serve } = await import('../server/main.ts');
+const { serve } = await service('main');
 const { address } = await serve(env);
 const open = process.env.WS_URL ? address : `${new URL(wsUrl).origin}/`;
-console.log(`\nZorvo Vin 2014 is running. Open ${open} (the service: ${wsUrl})`);
+console.log(`Zorvo Vin 2014 is running. Open ${open} (the service: ${wsUrl})`);
+if (seeded) console.log(seeded);
 const report = `${new URL(open).origin}/usage`;
 console.log(
   settings.usageToken

@@ -1,14 +1,16 @@
 import compress from '@fastify/compress';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { OfferQueries } from './db/queries.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
 import { limitRoom, openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
-import { COMPRESS_FROM_BYTES, ENCODINGS } from './http/encodedBody.ts';
+import { COMPRESS_FROM_BYTES, ENCODINGS, installEncodingVary, isCompressible } from './http/encodedBody.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
-import { installRequestLog } from './http/requestLog.ts';
+import { installHostCheck } from './http/hostHeader.ts';
+import { recordRouteMethods, refuseOtherMethods } from './http/methods.ts';
+import { installRequestLog, ServiceLogController } from './http/requestLog.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { collectRoutes } from './routes/collect.ts';
 import { customerRoutes, DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
@@ -69,8 +71,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const origins = options.origins ?? [];
   const app = Fastify({
     logger: options.logger ?? false,
-    // Request lines are our own, at the debug level (see installRequestLog).
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController(),
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 300 },
     serverFactory: limitedServer(
@@ -91,9 +92,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     basePath,
     origins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
   });
+  installHostCheck(app);
   installCors(app, { basePath, origins });
-  // Text answers (the page, scripts, styles, templates, JSON) go out as brotli or gzip, as asked.
-  app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: [...ENCODINGS] });
+  const routeMethods = recordRouteMethods(app);
+  // Text answers (JSON, the usage report) go out as brotli or gzip, as asked; files are
+  // compressed where they are served.
+  installEncodingVary(app);
+  app.register(compress, {
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: [...ENCODINGS],
+    customTypes: isCompressible,
+  });
   app.register(recordRoutes, { prefix: basePath, queries });
   app.register(searchRoutes, { prefix: basePath, queries });
   app.register(customerRoutes, {
@@ -114,5 +123,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.register(usageRoutes, { store: usage.store, names: new ItemNames(db), token: options.usageToken, now });
   app.register(fileRoutes, { basePath, dataDir: options.dataDir, appDir: options.appDir });
+  // Last, once every route is known.
+  app.register(refuseOtherMethods, { methods: routeMethods });
   return app;
 }

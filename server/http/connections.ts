@@ -33,6 +33,8 @@ export function limitedServer(
       headersTimeout: limits.requestTimeoutMs,
       // How often the time limits are checked: a tenth of the limit, at least every second.
       connectionsCheckingInterval: Math.min(1000, Math.max(50, limits.requestTimeoutMs / 10)),
+      // Refused by the service itself, in its own form (see installHostCheck).
+      requireHostHeader: false,
     };
     const server = tls ? createSecureServer({ ...options, ...tls }, handler) : createServer(options, handler);
     server.maxConnections = limits.total;

@@ -46,14 +46,26 @@ describe('origins', () => {
     expect(recordedCustomers(service.dataDir)).toEqual([]);
   });
 
-  it('answers the preliminary OPTIONS request with the grant and the option_request mark', async () => {
-    const answer = await request('OPTIONS', '/customer', APP);
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers['access-control-allow-origin']).toBe(APP);
-    expect(answer.headers['access-control-allow-methods']).toContain('POST');
-    expect(answer.json()).toEqual({ option_request: true });
-    expect((await request('OPTIONS', '/customer', 'http://evil.example')).statusCode).toBe(403);
-  });
+  it.each([`${BASE}/customer`, '/collect', '/batch'])(
+    'answers the preflight of %s with the grant and the option_request mark',
+    async (url) => {
+      const preflight = (origin: string) =>
+        service.app.inject({
+          method: 'OPTIONS',
+          url,
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      const answer = await preflight(APP);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['access-control-allow-origin']).toBe(APP);
+      expect(answer.headers['access-control-allow-methods']).toContain('POST');
+      expect(answer.headers.vary).toContain('Origin');
+      expect(answer.json()).toEqual({ option_request: true });
+      const refused = await preflight('http://evil.example');
+      expect(refused.statusCode).toBe(403);
+      expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
 });
 
 describe('the origin check, whatever the spelling of the path', () => {

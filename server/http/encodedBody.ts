@@ -1,15 +1,36 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
-type Compressed = Exclude<Encoding, 'identity'>;
+export type Compressed = Exclude<Encoding, 'identity'>;
 
 /** The encodings the service sends, in the order it prefers them. */
 export const ENCODINGS: readonly Compressed[] = ['br', 'gzip'];
 
 /** Smaller answers go out whole: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
+
+/** The types worth compressing: text, JSON, SVG, icons. Pictures and PDFs are compressed already. */
+export function isCompressible(type: string): boolean {
+  return /^text\/|^image\/x-icon|[/+](json|xml)(;|$)/i.test(type);
+}
+
+// Spelled as @fastify/compress looks for it, so that it does not name it a second time.
+const ACCEPT_ENCODING = 'accept-encoding';
+
+/** An answer that may go out compressed varies by Accept-Encoding, whether this one is or not. */
+export function varyOnEncoding(reply: FastifyReply): void {
+  addVary(reply, ACCEPT_ENCODING);
+}
+
+export function installEncodingVary(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('Content-Type');
+    if (typeof type === 'string' && isCompressible(type)) varyOnEncoding(reply);
+    done(null, payload);
+  });
+}
 
 // As @fastify/compress does for the answers it compresses on the way out.
 const BROTLI = {
@@ -29,7 +50,8 @@ const COMPRESSING_AT_ONCE = 4;
 let compressing = 0;
 const waiting: (() => void)[] = [];
 
-async function compress(encoding: Compressed, buffer: Buffer): Promise<Buffer> {
+/** A compressed copy of `buffer`, made when the thread pool has room for it. */
+export async function compress(encoding: Compressed, buffer: Buffer): Promise<Buffer> {
   if (compressing < COMPRESSING_AT_ONCE) compressing++;
   else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
@@ -113,7 +135,6 @@ export async function sendEncoded(
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   const payload = await body.in(encoding);
   reply.type('application/json; charset=utf-8');
-  addVary(reply, 'Accept-Encoding');
   if (payload !== body.identity) reply.header('Content-Encoding', encoding);
   return reply.send(payload);
 }

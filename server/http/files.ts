@@ -1,8 +1,18 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  chooseEncoding,
+  compress,
+  COMPRESS_FROM_BYTES,
+  isCompressible,
+  varyOnEncoding,
+  type Encoding,
+} from './encodedBody.ts';
 import { badRequest, sendError } from './errors.ts';
+import { byteRange, namesTag } from './preconditions.ts';
+import { targetPath } from './routedPath.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,16 +80,10 @@ async function regularFileInside(root: string, segments: string[]): Promise<Foun
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
-const entityTag = ({ size, modifiedMs }: FoundFile) =>
-  `W/"${size.toString(36)}-${Math.floor(modifiedMs).toString(36)}"`;
-
-function matches(ifNoneMatch: string | undefined, tag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  return ifNoneMatch
-    .split(',')
-    .map((item) => item.trim().replace(/^W\//, ''))
-    .some((item) => item === '*' || item === tag.slice(2));
-}
+// Strong, as a range asked with If-Range needs: the size and the time of the last write name
+// the bytes, and a compressed copy has a tag of its own.
+const entityTag = ({ size, modifiedMs }: FoundFile, encoding: Encoding) =>
+  `"${size.toString(36)}-${Math.floor(modifiedMs).toString(36)}${encoding === 'identity' ? '' : `-${encoding}`}"`;
 
 export interface FolderRoute {
   /** The address of the folder, without a trailing "/" ("" for the site's root). */
@@ -93,28 +97,82 @@ export interface FolderRoute {
   hashed?: RegExp;
 }
 
+/**
+ * The file's segments below the folder, from the path of the request line decoded as the
+ * router decoded it: an escaped spelling of the folder or a whole URL reach the same file.
+ */
+function segmentsBelow(folder: string[], url: string): string[] | undefined {
+  const segments = safeSegments(targetPath(url).slice(1));
+  return folder.every((name, at) => segments[at] === name) ? segments.slice(folder.length) : undefined;
+}
+
+/**
+ * Serves the files of a folder with their validators: If-Match, If-None-Match (304), one byte
+ * range (206, or 416 past the end) and If-Range. Text goes out compressed as asked; a range is
+ * always of the file as it lies.
+ */
 export function serveFolder(
   app: FastifyInstance,
   { prefix, root, index, defaultType, hashed }: FolderRoute,
 ): void {
-  const send = async (segments: string[], request: FastifyRequest, reply: FastifyReply) => {
-    const found = await regularFileInside(root, segments);
-    if (!found) return sendError(reply, 404, 'No such file');
+  const folder = prefix.split('/').slice(1);
+  const send = async (segments: string[] | undefined, request: FastifyRequest, reply: FastifyReply) => {
+    const found = segments && (await regularFileInside(root, segments));
+    if (!segments || !found) return sendError(reply, 404, 'No such file');
     const type =
       CONTENT_TYPES[extname(found.file).toLowerCase()] ??
       defaultType?.(segments) ??
       'application/octet-stream';
-    const tag = entityTag(found);
+    const { headers } = request;
+    // Node joins a repeated header it does not know into one text.
+    const ifRange = headers['if-range'] as string | undefined;
+    const compressible = isCompressible(type);
+    let range = request.method === 'GET' ? byteRange(headers.range, found.size) : 'whole';
+    // A range of a file that has changed since would not fit the bytes the client holds.
+    if (ifRange !== undefined && !namesTag(ifRange, entityTag(found, 'identity'), 'strong')) range = 'whole';
+    const encoding =
+      range === 'whole' && compressible && found.size >= COMPRESS_FROM_BYTES
+        ? chooseEncoding(headers['accept-encoding'])
+        : 'identity';
+    const tag = entityTag(found, encoding);
     reply
-      .type(type)
       .header('ETag', tag)
-      .header('Cache-Control', hashed?.test(segments.join('/')) ? IMMUTABLE : REVALIDATE);
-    if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+      .header('Cache-Control', hashed?.test(segments.join('/')) ? IMMUTABLE : REVALIDATE)
+      .header('Accept-Ranges', 'bytes');
+    if (compressible) varyOnEncoding(reply);
+    if (headers['if-match'] !== undefined && !namesTag(headers['if-match'], tag, 'strong')) {
+      return sendError(reply, 412, 'The file has changed');
+    }
+    if (headers['if-none-match'] !== undefined && namesTag(headers['if-none-match'], tag, 'weak')) {
+      return reply.code(304).send();
+    }
+    if (range === 'unsatisfiable') {
+      reply.header('Content-Range', `bytes */${found.size}`);
+      return sendError(reply, 416, 'The range starts past the end of the file');
+    }
+    reply.type(type);
+    if (range !== 'whole') {
+      const { start, end } = range;
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${start}-${end}/${found.size}`)
+        .header('Content-Length', end - start + 1)
+        .send(createReadStream(found.file, { start, end }));
+    }
+    if (encoding !== 'identity') {
+      return reply
+        .header('Content-Encoding', encoding)
+        .send(await compress(encoding, await readFile(found.file)));
+    }
     return reply.header('Content-Length', found.size).send(createReadStream(found.file));
   };
-  app.get(`${prefix}/*`, async (request, reply) => {
-    const rawPath = request.url.split('?')[0].slice(prefix.length + 1);
-    return send(safeSegments(rawPath), request, reply);
-  });
-  if (index) app.get(prefix === '' ? '/' : prefix, async (request, reply) => send([index], request, reply));
+  // Compressed here, where the ETag is chosen for what goes out.
+  app.get(`${prefix}/*`, { compress: false }, async (request, reply) =>
+    send(segmentsBelow(folder, request.url), request, reply),
+  );
+  if (index) {
+    app.get(prefix === '' ? '/' : prefix, { compress: false }, async (request, reply) =>
+      send([index], request, reply),
+    );
+  }
 }

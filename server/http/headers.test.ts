@@ -127,7 +127,7 @@ describe('caching', () => {
   it('answers a file whose ETag still holds with an empty 304', async () => {
     const first = await get('/tpl/wines-list');
     const tag = first.headers.etag as string;
-    expect(tag).toMatch(/^W\/".+"$/);
+    expect(tag).toMatch(/^".+"$/);
     const again = await get('/tpl/wines-list', { 'if-none-match': tag });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyInstance } from 'fastify';
 
 // A card number is 13 digits beginning "22"; it may come in a path, escaped or not.
 const CARD = /22[0-9]{11}/g;
@@ -38,4 +38,17 @@ export function installRequestLog(app: FastifyInstance): void {
     }
     done();
   });
+}
+
+/**
+ * Fastify's own request lines are off (see installRequestLog), and so is its listening line:
+ * whatever starts the service prints the address to open in words, as the first line after the
+ * build's.
+ */
+export class ServiceLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override serverListening(): void {}
 }

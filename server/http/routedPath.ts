@@ -16,3 +16,10 @@ export function routedPath(request: { url: string; routeOptions: { url?: string 
 export function isBelow(path: string, basePath: string): boolean {
   return path === basePath || path.startsWith(`${basePath}/`);
 }
+
+/** The path of the request line's target, written as a path or as a whole URL, without its query. */
+export function targetPath(url: string): string {
+  const path = url.split('?')[0];
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(path);
+  return origin ? path.slice(origin[0].length) || '/' : path;
+}

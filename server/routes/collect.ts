@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { BUSY_PATIENCE_MS, whenFree } from '../db/busy.ts';
+import { answerPreflight } from '../http/cors.ts';
 import { badRequest, httpError } from '../http/errors.ts';
 import { Tally } from '../http/tally.ts';
 import { Collector } from '../usage/collector.ts';
@@ -93,6 +94,9 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
     if (lines > BATCH_HITS) throw badRequest(`A batch holds at most ${BATCH_HITS} hits`);
     return keep(request.ip, body, lines, reply);
   });
+
+  app.options('/collect', answerPreflight);
+  app.options('/batch', answerPreflight);
 
   const purge = async () => {
     try {

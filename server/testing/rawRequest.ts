@@ -10,12 +10,19 @@ export interface RawRequest {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** The Host headers, in order: none or several to test how they are refused. */
+  hosts?: string[];
+  version?: '1.0' | '1.1';
 }
 
 /** Sends the request line exactly as written: clients and injectors tidy up "..", sockets do not. */
 export function rawRequest(port: number, target: string, request: RawRequest = {}): Promise<RawAnswer> {
-  const { method = 'GET', headers = {}, body } = request;
-  const lines = [`${method} ${target} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
+  const { method = 'GET', headers = {}, body, hosts = ['127.0.0.1'], version = '1.1' } = request;
+  const lines = [
+    `${method} ${target} HTTP/${version}`,
+    ...hosts.map((host) => `Host: ${host}`),
+    'Connection: close',
+  ];
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
   if (body !== undefined) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
   return new Promise((resolve, reject) => {

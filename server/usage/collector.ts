@@ -21,16 +21,21 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-const TSX_LOADER = import.meta.resolve('tsx/esm/api');
-
-/** The thread runs our TypeScript as the service itself does, whatever started the service. */
+/**
+ * The thread runs the same code as the service: the compiled JavaScript beside this file, or,
+ * when the service runs from its TypeScript (development, tests), that TypeScript through tsx.
+ */
 function startThread(workerData: ThreadData): Worker {
-  const url = new URL('./collectorThread.ts', import.meta.url).href;
-  const code = `import(${JSON.stringify(TSX_LOADER)}).then(({ register }) => {
-    register();
-    return import(${JSON.stringify(url)});
-  });`;
-  const worker = new Worker(code, { eval: true, workerData, transferList: [workerData.answers] });
+  const options = { workerData, transferList: [workerData.answers] };
+  const worker = import.meta.url.endsWith('.ts')
+    ? new Worker(
+        `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => {
+          register();
+          return import(${JSON.stringify(new URL('./collectorThread.ts', import.meta.url).href)});
+        });`,
+        { ...options, eval: true },
+      )
+    : new Worker(new URL('./collectorThread.js', import.meta.url), options);
   // It must neither keep the process alive nor take it down when it fails.
   worker.unref();
   return worker;
