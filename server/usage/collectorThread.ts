@@ -4,7 +4,7 @@ import { connectDatabase, limitRoom } from '../db/schema.ts';
 import type { CollectorOptions } from './collector.ts';
 import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
 import { batchLines, NOT_AN_EVENT, readHit, type UsageHit } from './hits.ts';
-import { noRefusals, retentionStart, UsageStore, type Arrival } from './store.ts';
+import { noRefusals, retentionStart, UsageStore, type Arrival, type Outcome } from './store.ts';
 
 // The collector's thread: it checks the hits of the requests handed over and stores the good
 // ones. The requests that arrived while it was busy are written together, in one transaction:
@@ -25,7 +25,7 @@ const store = new UsageStore(db);
 const properties = new Set(gaIds);
 const requests = parentPort!;
 
-function read({ body, at }: Keep): Arrival {
+function read({ body, at, batch }: Keep): Arrival {
   const arrived = new Date(at);
   // A phone may keep its hits for days without a signal, but not past what the store keeps.
   const oldest = at - retentionStart(arrived).getTime();
@@ -37,7 +37,7 @@ function read({ body, at }: Keep): Arrival {
     else if (hit && hit.ageMs <= oldest) hits.push(hit);
     else refused.malformed++;
   }
-  return { hits, refused, at: arrived };
+  return { hits, refused, at: arrived, ...(batch === undefined ? {} : { batch }) };
 }
 
 /** Past the bound, the senders are answered as for any dropped hit, so that they stop sending them. */
@@ -50,19 +50,16 @@ function dropOverBound(arrivals: Arrival[]): void {
 
 function write(handed: Keep[]): Kept[] {
   const arrivals = handed.map(read);
+  let outcomes: Outcome[];
   try {
     if (store.usedBytes() >= maxBytes) dropOverBound(arrivals);
-    store.keep(arrivals);
+    outcomes = store.keep(arrivals);
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
     const failure = { code: typeof code === 'string' ? code : 'ERROR', message: String(error) };
     return handed.map(({ id }) => ({ id, failure }));
   }
-  return arrivals.map(({ hits, refused }, i) => ({
-    id: handed[i].id,
-    counts: { kept: hits.length, dropped: refused.malformed + refused.not_event + refused.full },
-    overBound: refused.full,
-  }));
+  return outcomes.map((outcome, i) => ({ id: handed[i].id, ...outcome }));
 }
 
 requests.on('message', (first: Keep | typeof STOP) => {

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/schema.ts';
+import type { Counts } from './collectorMessages.ts';
 import { parisDay } from './days.ts';
 import type { UsageHit } from './hits.ts';
 import { prepareUsageDatabase } from './usageSchema.ts';
@@ -37,11 +38,18 @@ export interface LabelCount {
   count: number;
 }
 
-/** What one request brought: its good hits and how many it held that were not kept. */
+/** What one request brought: its good hits, how many it held that were not kept, and its id. */
 export interface Arrival {
   hits: UsageHit[];
   refused: Refusals;
   at: Date;
+  batch?: string;
+}
+
+/** What a request is answered, and how many of its hits were dropped for the database's bound. */
+export interface Outcome {
+  counts: Counts;
+  overBound: number;
 }
 
 type CountKey = [day: string, category: string, action: string, labelled: number, label: string];
@@ -60,7 +68,10 @@ export class UsageStore {
   private readonly topLabels: Statement<[string, string, number], LabelCount>;
   private readonly refusedSince: Statement<[string], { reason: RefusalReason; count: number }>;
   private readonly pagesUsed: Statement<[], number>;
-  private readonly keepArrivals: (arrivals: Arrival[]) => void;
+  private readonly batchCounts: Statement<[string], Counts>;
+  private readonly insertBatch: Statement<[string, number, number, number]>;
+  private readonly purgeBatches: Statement<[number]>;
+  private readonly keepArrivals: (arrivals: Arrival[]) => Outcome[];
   private readonly purgeAll: (start: Date) => number;
 
   constructor(db: Db) {
@@ -115,9 +126,20 @@ export class UsageStore {
         'SELECT (page_count - freelist_count) * page_size FROM pragma_page_count(), pragma_freelist_count(), pragma_page_size()',
       )
       .pluck();
+    this.batchCounts = db.prepare('SELECT kept, dropped FROM usage_batch WHERE id = ?');
+    this.insertBatch = db.prepare(
+      'INSERT INTO usage_batch (id, received_at, kept, dropped) VALUES (?, ?, ?, ?)',
+    );
+    this.purgeBatches = db.prepare('DELETE FROM usage_batch WHERE received_at < ?');
     this.keepArrivals = db.transaction((arrivals: Arrival[]) => {
       const counts = new Map<string, [...CountKey, number]>();
-      for (const { hits, refused, at } of arrivals) {
+      const outcomes = arrivals.map(({ hits, refused, at, batch }): Outcome => {
+        // A batch sent again, its first answer lost, is answered as it was then.
+        const held = batch === undefined ? undefined : this.batchCounts.get(batch);
+        if (held) return { counts: { kept: held.kept, dropped: held.dropped }, overBound: 0 };
+        const kept = hits.length;
+        const dropped = refused.malformed + refused.not_event + refused.full;
+        if (batch !== undefined) this.insertBatch.run(batch, at.getTime(), kept, dropped);
         const day = parisDay(at);
         if (hits.length > 0) {
           const received = at.getTime();
@@ -141,13 +163,16 @@ export class UsageStore {
         }
         for (const [reason, count] of Object.entries(refused))
           if (count > 0) this.countRefused.run(day, reason, count);
-      }
+        return { counts: { kept, dropped }, overBound: refused.full };
+      });
       for (const count of counts.values()) this.addCount.run(...count);
+      return outcomes;
     });
     this.purgeAll = db.transaction((start: Date) => {
       const time = start.getTime();
       const day = parisDay(start);
       this.purgeRefused.run(day);
+      this.purgeBatches.run(time);
       this.uncountPurged.run({ start: time });
       this.purgeCounts.run(day);
       const deleted = this.purgeArrivals.run(time).changes;
@@ -156,9 +181,12 @@ export class UsageStore {
     });
   }
 
-  /** Stores the good hits of these requests, counts them, and counts the others, in one transaction. */
-  keep(arrivals: Arrival[]): void {
-    this.keepArrivals(arrivals);
+  /**
+   * Stores the good hits of these requests, counts them, and counts the others, in one
+   * transaction; a batch whose id is held already stores nothing. Gives each request's answer.
+   */
+  keep(arrivals: Arrival[]): Outcome[] {
+    return this.keepArrivals(arrivals);
   }
 
   /** Deletes what happened before the retention period; gives the number of requests' rows deleted. */
