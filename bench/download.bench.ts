@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { openFilesPage } from '../test/fixture/filesPageBuild';
 import { chromiumPath, QUIET_CHROMIUM } from '../test/browser/harness';
-import { WRITE_BATCH } from '../www/platform/download/web';
+import { WRITE_BATCH } from '../www/platform/download/streamedFile';
 
 // The catalogue's download into the file storage (origin-private file system), against a plain
 // fetch of the same file into an ArrayBuffer, in Chromium over loopback. Goal: under 1.5 times

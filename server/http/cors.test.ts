@@ -68,6 +68,29 @@ describe('origins', () => {
   );
 });
 
+describe('a file asked again for its rest by an allowed page', () => {
+  it('is granted Range and If-Range, and its ETag and Content-Range can be read', async () => {
+    const path = `${BASE}/pdf/catalogue-1.pdf`;
+    const preflight = await service.app.inject({
+      method: 'OPTIONS',
+      url: path,
+      headers: {
+        origin: APP,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-range',
+      },
+    });
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/\bRange, If-Range\b/);
+    const whole = await request('GET', '/pdf/catalogue-1.pdf', APP);
+    const rest = await service.app.inject({
+      url: path,
+      headers: { origin: APP, range: 'bytes=10-', 'if-range': String(whole.headers.etag) },
+    });
+    expect(rest.statusCode).toBe(206);
+    expect(rest.headers['access-control-expose-headers']).toBe('ETag, Content-Range');
+  });
+});
+
 describe('the origin check, whatever the spelling of the path', () => {
   const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
   it.each([

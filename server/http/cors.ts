@@ -14,7 +14,8 @@ export interface CorsOptions {
  */
 export const answerPreflight: RouteHandlerMethod = async (_request, reply) => {
   reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept');
+  // Range and If-Range: a page's download cut short asks for the rest of the same file.
+  reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Range, If-Range');
   reply.header('Access-Control-Max-Age', '600');
   return { option_request: true };
 };
@@ -42,6 +43,8 @@ export function installCors(app: FastifyInstance, { basePath, origins }: CorsOpt
     // Answered here: the request goes no further.
     if (!allowed.has(origin)) return void sendError(reply, 403, 'This origin may not call the service');
     if (granted) reply.header('Access-Control-Allow-Origin', origin);
+    // What a page needs to go on with a file where its download was cut.
+    if (below) reply.header('Access-Control-Expose-Headers', 'ETag, Content-Range');
     done();
   });
   app.options(`${basePath}/*`, answerPreflight);

@@ -94,7 +94,7 @@ describe.each(
     await showCatalogueScreen(page);
     await page.click('#catalogue-regional');
     expect(await viewerOutcome(page)).toBe('painted');
-    expect(server.requests()).toBe(2);
+    expect(server.requests()).toHaveLength(2);
     if (!withoutOpfs) expect(await besideTheCopy(page)).toEqual([]);
   });
 });

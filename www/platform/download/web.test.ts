@@ -2,34 +2,53 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FileEntry } from '../files';
 import type { FileReplacement } from '../files/backend';
 import { DOWNLOAD_ERRORS, type DownloadFailure, type DownloadProgress } from './definitions';
-import { WebDownload, WRITE_BATCH } from './web';
+import { WRITE_BATCH } from './streamedFile';
+import { RESUME_WAIT_MS, RESUMPTIONS, WebDownload } from './web';
 
 const TARGET: FileEntry = { name: 'c.pdf', nativeAddress: 'opfs:/d/c.pdf', size: 0 };
 const encoder = new TextEncoder();
 
-/** A file storage whose one file records what was written, committed or dropped. */
+/**
+ * A file storage whose one file records what each replacement wrote, and whether it was committed
+ * or dropped; `written`, `state` and `content` are those of the last replacement.
+ */
 function fakeStorage(options: { failWriteAt?: number } = {}) {
-  const written: Uint8Array[] = [];
-  const state = { committed: false, aborted: false };
-  const replaceFile = vi.fn(async (): Promise<FileReplacement> => ({
-    async write(chunk) {
-      if (written.length === options.failWriteAt) throw new DOMException('full', 'QuotaExceededError');
-      written.push(chunk.slice());
+  const replacements: { written: Uint8Array[]; state: { committed: boolean; aborted: boolean } }[] = [];
+  const replaceFile = vi.fn(async (): Promise<FileReplacement> => {
+    const written: Uint8Array[] = [];
+    const state = { committed: false, aborted: false };
+    replacements.push({ written, state });
+    return {
+      async write(chunk) {
+        if (written.length === options.failWriteAt) throw new DOMException('full', 'QuotaExceededError');
+        written.push(chunk.slice());
+      },
+      async commit() {
+        state.committed = true;
+      },
+      async abort() {
+        state.aborted = true;
+      },
+    };
+  });
+  const last = () => replacements.at(-1) ?? { written: [], state: { committed: false, aborted: false } };
+  return {
+    storage: { replaceFile },
+    replaceFile,
+    replacements,
+    get written() {
+      return last().written;
     },
-    async commit() {
-      state.committed = true;
+    get state() {
+      return last().state;
     },
-    async abort() {
-      state.aborted = true;
-    },
-  }));
-  const content = () => new TextDecoder().decode(Buffer.concat(written));
-  return { storage: { replaceFile }, replaceFile, written, state, content };
+    content: () => new TextDecoder().decode(Buffer.concat(last().written)),
+  };
 }
 
 /**
- * An answer whose body arrives in the given parts, then ends (or breaks, with `error`); a byte
- * stream, as a browser's answers are, with `bytes`.
+ * An answer whose body arrives in the given parts, then ends (or breaks once they are read, with
+ * `error`); a byte stream, as a browser's answers are, with `bytes`.
  */
 function answer(
   parts: (string | Uint8Array<ArrayBuffer>)[],
@@ -40,25 +59,30 @@ function answer(
     start(controller) {
       for (const part of parts)
         controller.enqueue(typeof part === 'string' ? new Uint8Array(encoder.encode(part)) : part);
-      if (init.error) controller.error(new TypeError('network changed'));
-      else controller.close();
+      if (!init.error) controller.close();
+    },
+    // Once what came before is read, as a connection that is reset.
+    pull(controller) {
+      controller.error(new TypeError('network changed'));
     },
   });
   return new Response(stream, init);
 }
 
 function run(
-  respond: () => Response | Promise<Response>,
+  respond: (init: RequestInit) => Response | Promise<Response>,
   storage: unknown,
   url = 'http://ws.test/pdf/c.pdf',
 ) {
-  const fetcher = vi.fn(async () => respond());
+  const fetcher = vi.fn(async (_url: URL, init: RequestInit) => respond(init));
+  const waits: number[] = [];
   const progress: DownloadProgress[] = [];
   const outcome = new Promise<{ file?: FileEntry; failure?: DownloadFailure }>((resolve) =>
     new WebDownload(
       () => storage,
       fetcher as unknown as typeof fetch,
       () => 'http://app.test/',
+      async (ms) => void waits.push(ms),
     ).download(
       { url, target: TARGET, startsWith: '%PDF-' },
       (file) => resolve({ file }),
@@ -66,7 +90,13 @@ function run(
       (report) => progress.push(report),
     ),
   );
-  return { outcome, fetcher, progress };
+  /** The Range and If-Range of each request. */
+  const asked = () =>
+    fetcher.mock.calls.map(([, init]) => {
+      const headers = new Headers(init.headers);
+      return [headers.get('range'), headers.get('if-range')];
+    });
+  return { outcome, fetcher, progress, waits, asked };
 }
 
 describe('WebDownload', () => {
@@ -165,5 +195,137 @@ describe('WebDownload', () => {
     const { outcome, fetcher } = run(() => answer(['%PDF-']), fake.storage, 'pdf/c.pdf');
     await outcome;
     expect(String((fetcher.mock.calls[0] as unknown[])[0])).toBe('http://app.test/pdf/c.pdf');
+  });
+});
+
+describe('WebDownload after an answer cut short', () => {
+  const PDF = `%PDF-1.7 ${'catalogue '.repeat(8)}%%EOF`;
+  const OTHER = `%PDF-1.7 ${'autre '.repeat(5)}%%EOF`;
+  const CUT = 30;
+  const TAG = '"2kx-1c"';
+  const length = (text: string) => ({ 'content-length': String(text.length) });
+  /** The first answer: the whole file announced, its first bytes sent, then the connection reset. */
+  const cut = (headers: Record<string, string> = { etag: TAG }, bytes = false) =>
+    answer([PDF.slice(0, CUT)], { headers: { ...length(PDF), ...headers }, error: true, bytes });
+  const rest = (from = CUT) =>
+    answer([PDF.slice(from)], {
+      status: 206,
+      headers: { 'content-range': `bytes ${from}-${PDF.length - 1}/${PDF.length}`, etag: TAG },
+    });
+  const script =
+    (...answers: (() => Response | Promise<Response>)[]) =>
+    () =>
+      (answers.shift() ?? (() => Promise.reject(new TypeError('Failed to fetch'))))();
+
+  it.each([false, true])(
+    'asks for the rest with Range and If-Range and ends whole, counting the whole file (byte stream: %s)',
+    async (bytes) => {
+      const fake = fakeStorage();
+      const { outcome, asked, progress, waits } = run(
+        script(
+          () => cut({ etag: TAG }, bytes),
+          () => rest(),
+        ),
+        fake.storage,
+      );
+      expect(await outcome).toEqual({ file: TARGET });
+      expect(asked()).toEqual([
+        [null, null],
+        [`bytes=${CUT}-`, TAG],
+      ]);
+      expect(fake.content()).toBe(PDF);
+      expect(fake.replacements).toHaveLength(1);
+      expect(fake.state).toEqual({ committed: true, aborted: false });
+      expect(progress.at(0)).toEqual({ loaded: CUT, total: PDF.length });
+      expect(progress.at(-1)).toEqual({ loaded: PDF.length, total: PDF.length });
+      // It brought bytes: the next request goes at once.
+      expect(waits).toEqual([]);
+    },
+  );
+
+  it('takes an answer that ends before its length for one cut short', async () => {
+    const fake = fakeStorage();
+    const short = () => answer([PDF.slice(0, CUT)], { headers: { ...length(PDF), etag: TAG } });
+    const { outcome, asked } = run(
+      script(short, () => rest()),
+      fake.storage,
+    );
+    expect(await outcome).toEqual({ file: TARGET });
+    expect(asked()[1]).toEqual([`bytes=${CUT}-`, TAG]);
+    expect(fake.content()).toBe(PDF);
+  });
+
+  it.each([
+    ['the file changed since (a 200 of another)', { etag: TAG }, [`bytes=${CUT}-`, TAG]],
+    ['no entity tag', {}, [null, null]],
+    ['a weak entity tag', { etag: `W/${TAG}` }, [null, null]],
+    ['a compressed answer', { etag: TAG, 'content-encoding': 'gzip' }, [null, null]],
+  ])(
+    'starts over from the first byte after %s, and ends with the new file whole',
+    async (_case, headers, second) => {
+      const fake = fakeStorage();
+      const { outcome, asked } = run(
+        script(
+          () => cut(headers),
+          () => answer([OTHER], { headers: { ...length(OTHER), etag: '"other"' } }),
+        ),
+        fake.storage,
+      );
+      expect(await outcome).toEqual({ file: TARGET });
+      expect(asked()[1]).toEqual(second);
+      expect(fake.replacements.map(({ state }) => state)).toEqual([
+        { committed: false, aborted: true },
+        { committed: true, aborted: false },
+      ]);
+      expect(fake.content()).toBe(OTHER);
+    },
+  );
+
+  it('asks for the whole file again after a range other than the one asked for', async () => {
+    const fake = fakeStorage();
+    const { outcome, asked } = run(
+      script(
+        () => cut(),
+        () => rest(CUT - 10),
+        () => answer([PDF], { headers: { ...length(PDF), etag: TAG } }),
+      ),
+      fake.storage,
+    );
+    expect(await outcome).toEqual({ file: TARGET });
+    expect(asked()).toEqual([
+      [null, null],
+      [`bytes=${CUT}-`, TAG],
+      [null, null],
+    ]);
+    expect(fake.content()).toBe(PDF);
+  });
+
+  it.each([
+    ['gone', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answering 503', () => answer(['busy'], { status: 503 })],
+  ])('fails as a connection error, the earlier copy kept, when the service stays %s', async (_case, gone) => {
+    const fake = fakeStorage();
+    const { outcome, fetcher, waits } = run(
+      script(() => cut(), gone, gone, gone, gone, gone, gone),
+      fake.storage,
+    );
+    expect((await outcome).failure?.code).toBe(DOWNLOAD_ERRORS.connection);
+    expect(fetcher).toHaveBeenCalledTimes(1 + RESUMPTIONS);
+    // At once after the answer that brought bytes, then after a wait each time.
+    expect(waits).toEqual(Array(RESUMPTIONS - 1).fill(RESUME_WAIT_MS));
+    expect(fake.state).toEqual({ committed: false, aborted: true });
+  });
+
+  it('still checks the first bytes of a file that starts over', async () => {
+    const fake = fakeStorage();
+    const { outcome } = run(
+      script(
+        () => cut({}),
+        () => answer(['<html>maintenance</html>']),
+      ),
+      fake.storage,
+    );
+    expect((await outcome).failure?.code).toBe(DOWNLOAD_ERRORS.unexpectedContent);
+    expect(fake.state).toEqual({ committed: false, aborted: true });
   });
 });

@@ -1,36 +1,28 @@
 import type { FileEntry } from '../files';
 import type { ReplaceableFiles } from '../files/web';
-import type { FileReplacement } from '../files/backend';
 import {
   DOWNLOAD_ERRORS,
-  type DownloadErrorCode,
   type DownloadFailure,
-  type DownloadProgress,
   type DownloadRequest,
   type FileDownload,
 } from './definitions';
+import { Failed, failureOf, reasonOf } from './failed';
+import { partialContent, rangeHeaders, strongTag } from './resumption';
+import { StreamedFile, type Progress } from './streamedFile';
 
-// The answer is streamed into the file: what it holds at any time is one batch being filled and
-// one being written, whatever the file's size. Batches of 4 MB keep the number of writes, each a
-// round trip to the browser's storage, low.
-export const WRITE_BATCH = 1 << 22;
+// An answer cut short (an instance of the service gone, a connection reset) is asked again for
+// the rest, naming the first answer's strong entity tag in If-Range: the same file goes on where
+// it stopped, a changed one comes whole and starts the copy over. A few such requests at most,
+// each at once when the answer before brought bytes and after a moment when it brought none, so
+// that a service that is gone still ends in a failure.
 
-class Failed extends Error {
-  constructor(
-    readonly code: DownloadErrorCode,
-    reason: string,
-    readonly status?: number,
-  ) {
-    super(reason);
-  }
-}
+/** Requests after an answer was cut short, at most, in one download. */
+export const RESUMPTIONS = 5;
+/** The wait before a request that follows one that brought nothing. */
+export const RESUME_WAIT_MS = 1000;
 
 function isReplaceable(storage: unknown): storage is ReplaceableFiles {
   return typeof (storage as Partial<ReplaceableFiles> | null)?.replaceFile === 'function';
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function announcedLength(response: Response): number | undefined {
@@ -38,127 +30,35 @@ function announcedLength(response: Response): number | undefined {
   return Number.isSafeInteger(length) && length > 0 ? length : undefined;
 }
 
-type Progress = (progress: DownloadProgress) => void;
+const bodyOf = (response: Response) => response.body ?? new Blob([]).stream();
+const drop = (response: Response) =>
+  bodyOf(response)
+    .cancel()
+    .catch(() => undefined);
+const isCut = (error: unknown) => error instanceof Failed && error.code === DOWNLOAD_ERRORS.connection;
 
-interface Step {
-  /** The batch read into: a read by the browser into a batch hands its memory over to a new view. */
-  into: Uint8Array;
-  bytes: number;
-  done: boolean;
+/** An answer to pour into the file, with the byte the file ends at and its size, when known. */
+interface Answer {
+  response: Response;
+  end: number | undefined;
+  total: number | undefined;
 }
 
-/** Reads from the answer into a batch, at an offset, as much as it has and the batch holds. */
-interface Source {
-  read(into: Uint8Array, at: number): Promise<Step>;
-  cancel(): Promise<void>;
+/** A copy under way: the file it fills, the tag of the file it holds bytes of, and its requests. */
+interface Copy {
+  file: StreamedFile;
+  tag: string | undefined;
+  /** The requests made after an answer was cut short. */
+  resumptions: number;
+  open: () => Promise<StreamedFile>;
 }
 
-// A byte stream, as the browser's answers are, is read straight into the batches: no chunk is
-// made, copied and left to the garbage collector.
-function byobSource(body: ReadableStream<Uint8Array>): Source | undefined {
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = body.getReader({ mode: 'byob' });
-  } catch {
-    return undefined;
-  }
-  return {
-    async read(into, at) {
-      const { done, value } = await reader.read(new Uint8Array(into.buffer, at, into.byteLength - at));
-      if (!value) throw new Error('the answer was cancelled');
-      return { into: new Uint8Array(value.buffer), bytes: value.byteLength, done };
-    },
-    cancel: () => reader.cancel(),
-  };
-}
-
-function chunkSource(body: ReadableStream<Uint8Array>): Source {
-  const reader = body.getReader();
-  let rest: Uint8Array = new Uint8Array(0);
-  return {
-    async read(into, at) {
-      if (rest.byteLength === 0) {
-        const { done, value } = await reader.read();
-        if (done) return { into, bytes: 0, done };
-        rest = value;
-      }
-      const part = rest.subarray(0, into.byteLength - at);
-      into.set(part, at);
-      rest = rest.subarray(part.byteLength);
-      return { into, bytes: part.byteLength, done: false };
-    },
-    cancel: () => reader.cancel(),
-  };
-}
-
-/** Writes the stream through the replacement in batches, checking its first bytes. */
-async function copy(
-  body: ReadableStream<Uint8Array>,
-  replacement: FileReplacement,
-  expectedStart: string,
-  total: number | undefined,
-  onProgress: Progress,
-): Promise<void> {
-  const source = byobSource(body) ?? chunkSource(body);
-  const start = new TextEncoder().encode(expectedStart);
-  let checked = start.length === 0;
-  // Two batches take turns: one is filled while the other is written, and is filled again only
-  // once its write has ended.
-  const batches: Uint8Array[] = [new Uint8Array(WRITE_BATCH), new Uint8Array(WRITE_BATCH)];
-  let turn = 0;
-  let filled = 0;
-  let loaded = 0;
-  let writing: Promise<unknown> = Promise.resolve();
-  let writeError: unknown;
-  const batch = () => batches[turn] as Uint8Array;
-
-  const checkStart = () => {
-    checked = true;
-    if (filled < start.length || start.some((byte, index) => batch()[index] !== byte)) {
-      throw new Failed(DOWNLOAD_ERRORS.unexpectedContent, `the content does not begin with ${expectedStart}`);
-    }
-  };
-  const flush = async () => {
-    await writing;
-    if (writeError !== undefined) throw new Failed(DOWNLOAD_ERRORS.file, reasonOf(writeError));
-    writing = replacement.write(batch().subarray(0, filled)).catch((error: unknown) => (writeError = error));
-    turn = 1 - turn;
-    filled = 0;
-  };
-
-  try {
-    for (;;) {
-      let step: Step;
-      try {
-        step = await source.read(batch(), filled);
-      } catch (error) {
-        throw new Failed(DOWNLOAD_ERRORS.connection, `answer cut short: ${reasonOf(error)}`);
-      }
-      batches[turn] = step.into;
-      if (step.done) break;
-      filled += step.bytes;
-      loaded += step.bytes;
-      if (!checked && filled >= start.length) checkStart();
-      if (filled === WRITE_BATCH) await flush();
-      report(onProgress, total !== undefined && loaded <= total ? { loaded, total } : { loaded });
-    }
-    if (!checked) checkStart();
-    if (filled > 0) await flush();
-    await writing;
-    if (writeError !== undefined) throw new Failed(DOWNLOAD_ERRORS.file, reasonOf(writeError));
-  } catch (error) {
-    await source.cancel().catch(() => undefined);
-    throw error;
-  }
-}
-
-function report(onProgress: Progress, progress: DownloadProgress): void {
-  try {
-    onProgress(progress);
-  } catch (error) {
-    // A report that fails to show is no reason to drop the download.
-    console.log('download: progress report failed', error);
-  }
+/** The answer of the whole file: its tag, when strong, is what a request for the rest names. */
+function whole(response: Response): Answer & { tag: string | undefined } {
+  const tag = strongTag(response);
+  const total = announcedLength(response);
+  // Without a strong tag the length may count compressed bytes: the browser's own checks serve.
+  return { response, tag, total, end: tag === undefined ? undefined : total };
 }
 
 export class WebDownload implements FileDownload {
@@ -166,6 +66,8 @@ export class WebDownload implements FileDownload {
     private readonly storage: () => unknown,
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
     private readonly baseUrl: () => string = () => document.baseURI,
+    private readonly wait: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
   download(
@@ -177,7 +79,7 @@ export class WebDownload implements FileDownload {
     // Settled first, called after: a completion that throws is not taken for a failed download.
     void this.run(request, onProgress).then(
       () => onSuccess(request.target),
-      (error: unknown) => onFailure(failureOf(error)),
+      (error: unknown) => onFailure(failureOf(error, DOWNLOAD_ERRORS.file)),
     );
   }
 
@@ -187,44 +89,112 @@ export class WebDownload implements FileDownload {
       throw new Failed(DOWNLOAD_ERRORS.file, 'the file storage in use cannot be written from the page');
     }
     const url = this.checkedUrl(request.url);
+    const open = async () =>
+      new StreamedFile(
+        await storage.replaceFile(request.target.nativeAddress),
+        request.startsWith ?? '',
+        onProgress,
+      );
     // The file is made ready while the answer is awaited; an answer that fails drops it again.
-    const replacing = storage.replaceFile(request.target.nativeAddress);
-    replacing.catch(() => undefined);
-    const dropReplacement = () =>
-      replacing.then(
-        (replacement) => replacement.abort(),
+    const opening = open();
+    opening.catch(() => undefined);
+    let response: Response;
+    try {
+      response = await this.ask(url, {});
+    } catch (error) {
+      await opening.then(
+        (file) => file.abort(),
         () => undefined,
       );
+      throw error;
+    }
+    let file: StreamedFile;
+    try {
+      file = await opening;
+    } catch (error) {
+      await drop(response);
+      throw new Failed(DOWNLOAD_ERRORS.file, reasonOf(error));
+    }
+    const first = whole(response);
+    const copy: Copy = { file, tag: first.tag, resumptions: 0, open };
+    let answer: Answer = first;
+    try {
+      for (;;) {
+        const before = copy.file.loaded;
+        try {
+          await copy.file.pour(bodyOf(answer.response), answer.end, answer.total);
+          break;
+        } catch (error) {
+          if (!isCut(error) || copy.resumptions === RESUMPTIONS) throw error;
+        }
+        answer = await this.goOn(url, copy, copy.file.loaded > before);
+      }
+      await copy.file.finish();
+    } catch (error) {
+      await copy.file.abort();
+      throw error;
+    }
+  }
+
+  /** The answer the copy goes on with, asked at once when the one before brought bytes. */
+  private async goOn(url: URL, copy: Copy, brought: boolean): Promise<Answer> {
+    for (let atOnce = brought; ; atOnce = false) {
+      copy.resumptions += 1;
+      if (!atOnce) await this.wait(RESUME_WAIT_MS);
+      try {
+        return await this.rest(url, copy);
+      } catch (error) {
+        if (!isCut(error) || copy.resumptions === RESUMPTIONS) throw error;
+      }
+    }
+  }
+
+  /** The rest of the same file, or the whole file again, which the copy then starts over with. */
+  private async rest(url: URL, copy: Copy): Promise<Answer> {
+    // Without a tag nothing tells that the rest would be of the same file.
+    if (copy.file.loaded > 0 && copy.tag === undefined) await this.restart(copy);
+    const from = copy.file.loaded;
+    const next = await this.ask(url, from > 0 && copy.tag !== undefined ? rangeHeaders(from, copy.tag) : {});
+    if (next.status === 206) {
+      const part = partialContent(next);
+      if (part?.start === from) return { response: next, end: part.size, total: part.size };
+      // Not the range asked for: the next request asks for the whole file.
+      await drop(next);
+      copy.tag = undefined;
+      throw new Failed(DOWNLOAD_ERRORS.connection, 'answered a range other than the one asked for');
+    }
+    // The file changed since, or the range was not taken.
+    if (copy.file.loaded > 0) await this.restart(copy);
+    const again = whole(next);
+    copy.tag = again.tag;
+    return again;
+  }
+
+  /** Drops what the copy holds, for one that starts again from the file's first byte. */
+  private async restart(copy: Copy): Promise<void> {
+    await copy.file.abort();
+    try {
+      copy.file = await copy.open();
+    } catch (error) {
+      throw new Failed(DOWNLOAD_ERRORS.file, reasonOf(error));
+    }
+  }
+
+  /** A 2xx answer; any other, or none, fails as a connection error. */
+  private async ask(url: URL, headers: Record<string, string>): Promise<Response> {
     let response: Response;
     try {
       // Past the HTTP cache both ways: a catalogue published again under the same name must not
       // come from it, and a copy of the file there would only double what is written.
-      response = await this.fetcher(url, { cache: 'no-store' });
+      response = await this.fetcher(url, { cache: 'no-store', headers });
     } catch (error) {
-      await dropReplacement();
       throw new Failed(DOWNLOAD_ERRORS.connection, `no answer: ${reasonOf(error)}`);
     }
-    const body = response.body ?? new Blob([]).stream();
     if (!response.ok) {
-      await Promise.all([body.cancel().catch(() => undefined), dropReplacement()]);
+      await drop(response);
       throw new Failed(DOWNLOAD_ERRORS.connection, `answered ${response.status}`, response.status);
     }
-    let replacement: FileReplacement;
-    try {
-      replacement = await replacing;
-    } catch (error) {
-      await body.cancel().catch(() => undefined);
-      throw new Failed(DOWNLOAD_ERRORS.file, reasonOf(error));
-    }
-    try {
-      await copy(body, replacement, request.startsWith ?? '', announcedLength(response), onProgress);
-      await replacement.commit().catch((error: unknown) => {
-        throw new Failed(DOWNLOAD_ERRORS.file, reasonOf(error));
-      });
-    } catch (error) {
-      await replacement.abort();
-      throw error;
-    }
+    return response;
   }
 
   private checkedUrl(address: string): URL {
@@ -241,13 +211,4 @@ export class WebDownload implements FileDownload {
     }
     return url;
   }
-}
-
-function failureOf(error: unknown): DownloadFailure {
-  if (error instanceof Failed) {
-    return error.status === undefined
-      ? { code: error.code, reason: error.message }
-      : { code: error.code, status: error.status, reason: error.message };
-  }
-  return { code: DOWNLOAD_ERRORS.file, reason: reasonOf(error) };
 }
