@@ -2,10 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { showCatalogueScreen, until, withoutOriginPrivateFiles } from '../fixture/browser';
 import { makeFixturePdf } from '../fixture/pdfs';
-import { openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { openSearchApp } from '../fixture/searchSession';
+import {
+  CATALOGUE_PREFERENCES,
+  CATALOGUE_ROUTES,
+  cleanUpsAfterEach,
+  PDF_PATH,
+} from '../fixture/catalogueDownload';
 import { stallingPdfServer } from '../fixture/stallingPdf';
 import { launchProfile, TEST_WS_URL, type AppSession } from './harness';
 
@@ -13,16 +19,7 @@ import { launchProfile, TEST_WS_URL, type AppSession } from './harness';
 // closed, on a profile that outlives the browser as a phone keeps the app's storage: the next
 // opening must not take what the download left for a copy.
 
-const PDF_PATH = '/pdf/catalogue.pdf';
-const ROUTES = searchRoutes({
-  '/catalogue/1': { json: [{ img_catalogue: '/img/cover.svg', pdf_catalogue: PDF_PATH }] },
-});
-const PREFERENCES = { warehouseId: '45', regionId: '1', regionName: 'Rhône-Alpes', myList: '{}' };
-
-const cleanUps: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
-});
+const cleanUps = cleanUpsAfterEach();
 
 /** What the viewer ends on: the file's second page painted, or the text of a file it cannot show. */
 function viewerOutcome(page: Page): Promise<string> {
@@ -65,7 +62,7 @@ describe.each(
 
     const launch = async (context: BrowserContext, storage?: Record<string, string>): Promise<AppSession> => {
       const session = await openSearchApp(
-        { routes: ROUTES, context, ...(storage ? { storage } : {}) },
+        { routes: CATALOGUE_ROUTES, context, ...(storage ? { storage } : {}) },
         async () => {
           await server.serveIn(context, `${TEST_WS_URL}${PDF_PATH}`);
           if (withoutOpfs) await withoutOriginPrivateFiles(context);
@@ -75,7 +72,7 @@ describe.each(
       return session;
     };
 
-    const first = await launch(await launchProfile(profile), PREFERENCES);
+    const first = await launch(await launchProfile(profile), CATALOGUE_PREFERENCES);
     await showCatalogueScreen(first.page);
     await first.page.click('#catalogue-regional');
     // Counted bytes have gone through the open writer of the file.

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   noteToasts,
   notedToasts,
@@ -9,23 +9,20 @@ import {
 } from '../fixture/browser';
 import { cuttingPdfServer } from '../fixture/cuttingPdf';
 import { makeFixturePdf } from '../fixture/pdfs';
-import { openSearchApp, searchRoutes } from '../fixture/searchSession';
+import { openSearchApp } from '../fixture/searchSession';
+import {
+  CATALOGUE_PREFERENCES,
+  CATALOGUE_ROUTES,
+  cleanUpsAfterEach,
+  PDF_PATH,
+} from '../fixture/catalogueDownload';
 import { closeBrowser, TEST_WS_URL } from './harness';
 
 // The catalogue's download loses its connection in the middle of the file, as when the instance
 // of the service that sends it goes: the app asks the next one for the rest and the customer
 // sees the catalogue, not a failure.
 
-const PDF_PATH = '/pdf/catalogue.pdf';
-const ROUTES = searchRoutes({
-  '/catalogue/1': { json: [{ img_catalogue: '/img/cover.svg', pdf_catalogue: PDF_PATH }] },
-});
-const PREFERENCES = { warehouseId: '45', regionId: '1', regionName: 'Rhône-Alpes', myList: '{}' };
-
-const cleanUps: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
-});
+const cleanUps = cleanUpsAfterEach();
 afterAll(closeBrowser);
 
 /** The number of pages of the file the viewer shows, once its first page is painted. */
@@ -61,11 +58,14 @@ describe.each([
     const sentFirst = catalogue.byteLength >> 1;
     const server = await cuttingPdfServer(catalogue, sentFirst, expected);
     cleanUps.push(() => server.close());
-    const session = await openSearchApp({ routes: ROUTES, storage: PREFERENCES }, async ({ context }) => {
-      await server.serveIn(context, `${TEST_WS_URL}${PDF_PATH}`);
-      await context.addInitScript(noteToasts);
-      if (withoutOpfs) await withoutOriginPrivateFiles(context);
-    });
+    const session = await openSearchApp(
+      { routes: CATALOGUE_ROUTES, storage: CATALOGUE_PREFERENCES },
+      async ({ context }) => {
+        await server.serveIn(context, `${TEST_WS_URL}${PDF_PATH}`);
+        await context.addInitScript(noteToasts);
+        if (withoutOpfs) await withoutOriginPrivateFiles(context);
+      },
+    );
     cleanUps.push(() => session.close());
     const { page } = session;
 

@@ -212,42 +212,29 @@ describe('the upload', () => {
     start(after.analytics);
     track(after.analytics, 'b');
     await after.analytics.upload();
-    // The batch formed before the restart goes again as it was.
+    // The batch formed before the restart goes again as it was, with its id; numbers go on.
     expect(after.sent.map(({ body }) => hits(body).map((hit) => hit.el))).toEqual([['a'], ['b']]);
+    const client = storage.getItem('client');
+    expect([...before.sent, ...after.sent].map(({ batch }) => batch)).toEqual([
+      `${client}.1`,
+      `${client}.1`,
+      `${client}.2`,
+    ]);
   });
 });
 
 describe('the batch id', () => {
   it('is the client id and a stored number, the same at a resend and new for the next batch', async () => {
-    const storage = new MemoryStorage();
     const statuses = [500, 200, 200];
-    const first = plugin(async () => statuses.shift() ?? 200, { storage });
-    start(first.analytics);
-    for (let i = 0; i < 25; i++) track(first.analytics, i);
-    await first.analytics.upload();
-    await first.analytics.upload();
+    const { analytics, sent, storage } = plugin(async () => statuses.shift() ?? 200);
+    start(analytics);
+    for (let i = 0; i < 25; i++) track(analytics, i);
+    await analytics.upload();
+    await analytics.upload();
     const client = storage.getItem('client');
-    expect(first.sent.map(({ batch }) => batch)).toEqual([`${client}.1`, `${client}.1`, `${client}.2`]);
-    expect(first.sent[1].body.split('\n').map((line) => new URLSearchParams(line).get('el'))).toEqual(
-      Array.from({ length: 20 }, (_, i) => String(i)),
-    );
-
-    // After a restart: a batch formed before it goes again with its id, and numbers go on.
-    storage.items.set('sequence', '6');
-    const second = plugin(async () => 503, { storage });
-    start(second.analytics);
-    track(second.analytics, 'a');
-    await second.analytics.upload();
-    await vi.advanceTimersByTimeAsync(0);
-    const third = plugin(undefined, { storage });
-    start(third.analytics);
-    track(third.analytics, 'b');
-    await third.analytics.upload();
-    expect([...second.sent, ...third.sent].map(({ batch }) => batch)).toEqual([
-      `${client}.7`,
-      `${client}.7`,
-      `${client}.8`,
-    ]);
+    expect(sent.map(({ batch }) => batch)).toEqual([`${client}.1`, `${client}.1`, `${client}.2`]);
+    expect(hits(sent[1].body).map((hit) => hit.el)).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
+    expect(storage.getItem('sequence')).toBe('2');
   });
 
   it('goes with a beacon, and a batch refused by the browser keeps its id for the upload', async () => {
