@@ -26,6 +26,7 @@ export interface CollectRoutesOptions {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+const PURGE_EVERY_MS = HOUR_MS;
 
 /** The app's id of a batch: its client id (a UUID), a dot and the batch's number. */
 const BATCH_ID = /^[0-9a-f-]{1,36}\.[0-9]{1,16}$/i;
@@ -39,7 +40,6 @@ function batchIdOf(query: unknown): string | undefined {
   }
   return bid;
 }
-const PURGE_EVERY_MS = HOUR_MS;
 
 function tooMany(reply: FastifyReply, seconds: number) {
   // The app keeps its hits and sends them again later.

@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from '../db/schema.ts';
 import type { Counts } from './collectorMessages.ts';
 import { parisDay } from './days.ts';
@@ -71,7 +71,7 @@ export class UsageStore {
   private readonly batchCounts: Statement<[string], Counts>;
   private readonly insertBatch: Statement<[string, number, number, number]>;
   private readonly purgeBatches: Statement<[number]>;
-  private readonly keepArrivals: (arrivals: Arrival[]) => Outcome[];
+  private readonly keepArrivals: Transaction<(arrivals: Arrival[]) => Outcome[]>;
   private readonly purgeAll: (start: Date) => number;
 
   constructor(db: Db) {
@@ -186,7 +186,9 @@ export class UsageStore {
    * transaction; a batch whose id is held already stores nothing. Gives each request's answer.
    */
   keep(arrivals: Arrival[]): Outcome[] {
-    return this.keepArrivals(arrivals);
+    // The write lock from the start: a batch's id is read before the hits are written, and a
+    // write after a read fails at once when another connection wrote in between.
+    return this.keepArrivals.immediate(arrivals);
   }
 
   /** Deletes what happened before the retention period; gives the number of requests' rows deleted. */
