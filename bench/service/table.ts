@@ -23,7 +23,9 @@ export const TABLE_HEADING = [
     cells(['req/s', 'p50', 'p99', 'p99.9', 'µs CPU']) +
     cells(['Fastify', 'node'], 8) +
     cells(['req/s', 'p99', 'p99.9', 'µs CPU']).repeat(2),
-  "     (latencies in ms; CPU: time per request over all of the server's threads)",
+  // wrk adds to a stalled connection's latencies the requests that it would have sent meanwhile.
+  '     (latencies in ms, as wrk counts them: with the requests a stalled connection held back; ' +
+    "CPU: time per request, all of the server's threads)",
 ];
 
 export function tableRow(connections: number, t: Trio): string {
