@@ -107,6 +107,15 @@ export default async function serviceBench(): Promise<void> {
     }
     console.log('');
     for (const line of goalLines(results)) console.log(line);
+    // A latency cannot outlast its run: past half of it, the reference's tail says more about
+    // the machine's stalls than about the server, and a ratio of two such tails little.
+    const bounded = results.filter((r) => r.trio.fastify.p999 > (SECONDS * 1000) / 2);
+    if (bounded.length)
+      console.log(
+        `note: minimal Fastify's p99.9 passes half the ${SECONDS} s run in ${bounded.length} of ` +
+          `${results.length} cases (at ${[...new Set(bounded.map((r) => r.connections))].join(', ')} ` +
+          'connections): those tails are bounded by the run, and their ratios say little',
+      );
     const after = await s.residentMemory();
     const growth = (after.collected - idle!.collected) / SEARCH_CACHE_BYTES;
     console.log(
