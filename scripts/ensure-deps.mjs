@@ -4,6 +4,8 @@ import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
 const wantBrowser = process.argv.includes('--browser');
+// The service's bench loads it with wrk.
+const wantLoader = process.argv.includes('--bench');
 
 function run(cmd) {
   console.log(`> ${cmd}`);
@@ -23,13 +25,23 @@ function onPath(name) {
   }
 }
 
-if (wantBrowser && !process.env.CHROMIUM_PATH && !onPath('chromium') && !onPath('chromium-browser')) {
+/** Installs a Debian package with apt when running as root; otherwise says how, and stops. */
+function aptInstall(pkg, need) {
   if (process.getuid?.() === 0) {
-    run('apt-get update -qq && apt-get install -y -qq chromium');
+    run(`apt-get update -qq && apt-get install -y -qq ${pkg}`);
   } else {
-    console.error(
-      'Browser tests need Chromium: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
-    );
+    console.error(need);
     process.exit(1);
   }
+}
+
+if (wantBrowser && !process.env.CHROMIUM_PATH && !onPath('chromium') && !onPath('chromium-browser')) {
+  aptInstall(
+    'chromium',
+    'Browser tests need Chromium: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+if (wantLoader && !onPath('wrk')) {
+  aptInstall('wrk', 'The service bench needs wrk: install it (Debian: sudo apt-get install wrk).');
 }
