@@ -80,7 +80,7 @@ async function serveForBench(dataDir: string): Promise<void> {
 }
 
 /** The i-th of the flood's searches, each distinct: unknown colours (nothing found) and narrow price bands. */
-function floodSearch(i: number): string {
+export function floodSearch(i: number): string {
   const k = i >> 1;
   if (i % 2 === 0) return `${BASE}/search/069/null/null/null/null/Couleur-${k}/null/null/null`;
   const min = (k % 4000) / 100;
@@ -88,14 +88,22 @@ function floodSearch(i: number): string {
   return `${BASE}/search/069/null/null/null/null/Rouge/null/${min.toFixed(2)}/${max.toFixed(2)}/null`;
 }
 
-/** Sends FLOOD_SEARCHES distinct searches over FLOOD_CONNECTIONS connections, within a time limit. */
-async function flood(port: number): Promise<{ sent: number; seconds: number }> {
+/**
+ * Sends `count` distinct searches (from the `first`-th) over FLOOD_CONNECTIONS connections, with
+ * the headers given, within a time limit.
+ */
+export async function flood(
+  port: number,
+  count = FLOOD_SEARCHES,
+  first = 0,
+  headers: Record<string, string> = PHONE_HEADERS,
+): Promise<{ sent: number; seconds: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS });
   let sent = 0;
   const start = performance.now();
   const one = (path: string) =>
     new Promise<void>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path, agent, headers: PHONE_HEADERS }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
         res.resume();
         res.on('end', () =>
           res.statusCode === 200 || res.statusCode === 404
@@ -107,8 +115,8 @@ async function flood(port: number): Promise<{ sent: number; seconds: number }> {
       req.end();
     });
   const client = async () => {
-    while (sent < FLOOD_SEARCHES && performance.now() - start < FLOOD_TIME_LIMIT_MS)
-      await one(floodSearch(sent++));
+    while (sent < count && performance.now() - start < FLOOD_TIME_LIMIT_MS)
+      await one(floodSearch(first + sent++));
   };
   try {
     await Promise.all(Array.from({ length: FLOOD_CONNECTIONS }, client));

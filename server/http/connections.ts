@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { DEFAULT_CIPHERS } from 'node:tls';
+import { collectWhenQuiet } from './idleMemory.ts';
 
 export interface ConnectionLimits {
   /** Connections held at once, from everyone; kept below the process's descriptor limit. */
@@ -166,6 +167,7 @@ export function limitedServer(
       const done = () => place.requests.delete(request);
       reply.once('finish', done).once('close', done);
     });
+    collectWhenQuiet(server);
     return server;
   };
 }
