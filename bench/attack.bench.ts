@@ -6,7 +6,7 @@ import { SEARCH_CACHE_BYTES } from '../server/db/wineSearch.ts';
 import { QUIET_MS } from '../server/http/idleMemory.ts';
 import { PHONE_HEADERS, withChildServer } from './httpLoad.ts';
 import { flood } from './server.bench.ts';
-import { SlowSwarm } from './slowSwarm.ts';
+import { REOPEN_MS, startSwarm } from './slowSwarm.ts';
 
 // The service under attack, with its default connection bounds, in a child process over an offer
 // of 10,000 wines and 200 warehouses: a new client's wait while slow sockets from four other
@@ -179,16 +179,14 @@ function checkDescriptors(): void {
 
 async function newClientUnderAttack(port: number): Promise<void> {
   const quiet = await newClient(port);
-  const swarm = new SlowSwarm({ port, addresses: ATTACKERS, perAddress: 300 });
-  swarm.start();
+  const stopSwarm = await startSwarm({ port, addresses: ATTACKERS, perAddress: 300 });
   // Every slow socket has been opened, and the service has shed or refused those past its bounds.
   await sleep(5_000);
   const attacked = await newClient(port);
-  const reopened = swarm.reopened;
-  swarm.stop();
+  const reopened = await stopSwarm();
   console.log(
     `\nnew client, a connection per request, while ${4 * 300} slow sockets from ${ATTACKERS.length} addresses` +
-      ` are held (${reopened} of them closed by the service and opened again)`,
+      ` are held (${reopened} of them closed by the service and opened again ${REOPEN_MS} ms later)`,
   );
   console.log(
     `  median ${median(quiet).toFixed(2)} ms alone, ${median(attacked).toFixed(2)} ms under attack;` +
@@ -200,17 +198,15 @@ async function newClientUnderAttack(port: number): Promise<void> {
 
 async function soak(port: number, child: ChildProcess): Promise<void> {
   const quiet = await mixedLoad(port, SOAK_BASELINE_MS);
-  const swarm = new SlowSwarm({
+  const start = await residentMemory(child);
+  const stopSwarm = await startSwarm({
     port,
     addresses: ['127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9', '127.0.0.10'],
     perAddress: SOAK_SLOW_SOCKETS / 5,
     lifetimeMs: 10_000,
   });
-  const start = await residentMemory(child);
-  swarm.start();
   const attacked = await mixedLoad(port, SOAK_MS);
-  const reopened = swarm.reopened;
-  swarm.stop();
+  const reopened = await stopSwarm();
   const end = await residentMemory(child);
   console.log(
     `\nsoak of ${SOAK_MS / 1000} s, ${SOAK_CONNECTIONS} kept-alive connections of mixed routes, while` +

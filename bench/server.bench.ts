@@ -80,7 +80,7 @@ async function serveForBench(dataDir: string): Promise<void> {
 }
 
 /** The i-th of the flood's searches, each distinct: unknown colours (nothing found) and narrow price bands. */
-export function floodSearch(i: number): string {
+function floodSearch(i: number): string {
   const k = i >> 1;
   if (i % 2 === 0) return `${BASE}/search/069/null/null/null/null/Couleur-${k}/null/null/null`;
   const min = (k % 4000) / 100;

@@ -1,8 +1,12 @@
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 // Hostile clients as a load tester plays them: from each of several loopback addresses, sockets
 // that send a request's headers or its body a byte at a time, or hold a kept-alive connection
-// idle after one request, each opened again as soon as it is closed.
+// idle after one request, each opened again as soon as it is closed. They run in a process of
+// their own, so that a client measured beside them waits for the service, not for them.
 
 const BASE = '/ws/zorvo-automne2014';
 const KINDS = [
@@ -23,7 +27,7 @@ export interface SwarmOptions {
   lifetimeMs?: number;
 }
 
-export class SlowSwarm {
+class SlowSwarm {
   private readonly open = new Set<Socket>();
   private stopped = false;
   /** Connections the service closed (or refused) that were opened again. */
@@ -71,4 +75,33 @@ export class SlowSwarm {
       setTimeout(() => this.openOne(address, kind), REOPEN_MS);
     });
   }
+}
+
+const SWARM = 'ZORVO_SLOW_SWARM';
+
+/** Starts the swarm in a child process; the function returned stops it and gives its reopened count. */
+export async function startSwarm(options: SwarmOptions): Promise<() => Promise<number>> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, [SWARM]: JSON.stringify(options) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  await once(child, 'message');
+  return async () => {
+    const exited = once(child, 'exit');
+    child.send('stop');
+    const [reopened] = (await once(child, 'message')) as [number];
+    await exited;
+    return reopened;
+  };
+}
+
+if (process.env[SWARM]) {
+  const swarm = new SlowSwarm(JSON.parse(process.env[SWARM]) as SwarmOptions);
+  swarm.start();
+  process.send!('started');
+  process.on('message', () => {
+    swarm.stop();
+    process.send!(swarm.reopened, () => process.exit(0));
+  });
 }

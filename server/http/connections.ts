@@ -40,6 +40,7 @@ export const TLS_OPTIONS = {
 interface Place {
   address: string;
   key: string;
+  /** The accepted socket, then over TLS the socket around it that carries the requests. */
   socket: Socket;
   /** The requests begun on it whose answers have not all gone out. */
   requests: Set<IncomingMessage>;
@@ -65,12 +66,14 @@ const socketKey = (socket: Socket) =>
  */
 export class ConnectionPlaces {
   private readonly byAddress = new Map<string, Set<Place>>();
+  private readonly bySocket = new WeakMap<Socket, Place>();
+  /** Places by their connection's four numbers until it is secured, to find them from a TLS socket. */
   private readonly byKey = new Map<string, Place>();
   private count = 0;
 
   constructor(private readonly limits: Pick<ConnectionLimits, 'total' | 'perClient'>) {}
 
-  /** Takes a place for the socket, shedding another if a bound asks for it; false when refused. */
+  /** Takes a place for the socket, shedding another if a bound asks for it; undefined when refused. */
   take(socket: Socket): Place | undefined {
     const address = socket.remoteAddress ?? '';
     const own = this.byAddress.get(address)?.size ?? 0;
@@ -81,6 +84,7 @@ export class ConnectionPlaces {
     let places = this.byAddress.get(address);
     if (!places) this.byAddress.set(address, (places = new Set()));
     places.add(place);
+    this.bySocket.set(socket, place);
     this.byKey.set(place.key, place);
     this.count++;
     return place;
@@ -91,17 +95,28 @@ export class ConnectionPlaces {
     if (!places?.delete(place)) return;
     clearTimeout(place.handshakeDeadline);
     if (!places.size) this.byAddress.delete(place.address);
-    this.byKey.delete(place.key);
+    this.forgetKey(place);
     this.count--;
   }
 
-  /** The place of an accepted socket, or of the TLS socket around it. */
+  /** The place of an accepted socket, or of a TLS socket once `secured`. */
   of(socket: Socket): Place | undefined {
-    return this.byKey.get(socketKey(socket));
+    return this.bySocket.get(socket);
   }
 
-  get held(): number {
-    return this.count;
+  /** The handshake of the TLS socket around an accepted one is done. */
+  secured(tlsSocket: Socket): void {
+    const place = this.byKey.get(socketKey(tlsSocket));
+    if (!place) return;
+    this.forgetKey(place);
+    clearTimeout(place.handshakeDeadline);
+    place.socket = tlsSocket;
+    this.bySocket.set(tlsSocket, place);
+  }
+
+  // A key names a connection only while it is open: a later one may reuse it once it is closed.
+  private forgetKey(place: Place): void {
+    if (this.byKey.get(place.key) === place) this.byKey.delete(place.key);
   }
 
   // From the addresses holding more places than the newcomer's would, the most first.
@@ -159,7 +174,7 @@ export function limitedServer(
       // never falls silent.
       if (tls) place.handshakeDeadline = setTimeout(() => socket.destroy(), limits.requestTimeoutMs);
     });
-    server.on('secureConnection', (socket: Socket) => clearTimeout(places.of(socket)?.handshakeDeadline));
+    server.on('secureConnection', (socket: Socket) => places.secured(socket));
     server.on('request', (request: IncomingMessage, reply) => {
       const place = places.of(request.socket);
       if (!place) return;
