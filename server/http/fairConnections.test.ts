@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { request, type IncomingMessage } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -81,35 +82,14 @@ describe.each<Scheme>(['http', 'https'])('connections over %s', (scheme) => {
     phone.socket.end('01234567890');
     expect(await phone.ended).toMatch(/^HTTP\/1\.1 200 [^]*\{"recorded":true\}$/);
   });
-});
 
-describe('connections from one address', () => {
-  let service: TestService;
-  let port: number;
-  const sockets: Held[] = [];
-
-  beforeAll(async () => {
-    const dataDir = temporaryFolder();
-    mkdirSync(join(dataDir, 'images'), { recursive: true });
-    writeFileSync(join(dataDir, 'images', 'big.png'), Buffer.alloc(BIG_FILE, 7));
-    service = await startService(undefined, {
-      dataDir,
-      connectionLimits: { total: TOTAL, perClient: PER_CLIENT, requestTimeoutMs: 60_000 },
-    });
-    await service.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (service.app.server.address() as AddressInfo).port;
-  });
-  afterAll(async () => {
-    sockets.forEach(({ socket }) => socket.destroy());
-    await service.close();
-  });
-
-  it('past their bound, give up idle and unfinished ones but never an answer going out', async () => {
+  it('from one address, past its bound, give up idle and unfinished ones but never an answer going out', async () => {
     // The answer begins and is not read: it stays half sent while the address fills its places.
     const download = await new Promise<IncomingMessage>((resolve, reject) => {
       const path = `${BASE}/images/big.png`;
+      const request = scheme === 'https' ? httpsRequest : httpRequest;
       const get = request(
-        { port, host: '127.0.0.1', localAddress: '127.0.0.6', path, agent: false },
+        { port, host: '127.0.0.1', localAddress: '127.0.0.6', path, agent: false, rejectUnauthorized: false },
         (answer) => {
           answer.pause();
           resolve(answer);
@@ -120,7 +100,7 @@ describe('connections from one address', () => {
     });
     const slow = [];
     for (let i = 0; i < PER_CLIENT + 5; i++) {
-      const held = await holdSocket('http', port, '127.0.0.6', SLOW_KINDS[i % SLOW_KINDS.length]);
+      const held = await holdSocket(scheme, port, '127.0.0.6', SLOW_KINDS[i % SLOW_KINDS.length]);
       sockets.push(held);
       slow.push(held);
     }
