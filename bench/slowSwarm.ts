@@ -9,10 +9,11 @@ import { fileURLToPath } from 'node:url';
 // their own, so that a client measured beside them waits for the service, not for them.
 
 const BASE = '/ws/zorvo-automne2014';
+// The body stays within the card form's limit (1 KiB): a longer one is refused at once.
 const KINDS = [
   `GET ${BASE}/configuration HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `,
   `POST ${BASE}/customer HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-    'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\ncard=22',
+    'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ncard=22',
   `GET ${BASE}/location HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
 ];
 const TRICKLE_MS = 2_000;

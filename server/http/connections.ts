@@ -163,6 +163,10 @@ export function limitedServer(
         )
       : createServer(options, handler);
     const places = new ConnectionPlaces(limits);
+    // Node sets a connection up (its parser, or its TLS session) in its own listeners: one
+    // refused is refused before them, and costs little, however fast slow clients come back.
+    const setUp = server.listeners('connection') as ((socket: Socket) => void)[];
+    server.removeAllListeners('connection');
     server.on('connection', (socket: Socket) => {
       const place = places.take(socket);
       if (!place) {
@@ -173,6 +177,7 @@ export function limitedServer(
       // Node's own handshake timeout waits for silence, and a client trickling its hello
       // never falls silent.
       if (tls) place.handshakeDeadline = setTimeout(() => socket.destroy(), limits.requestTimeoutMs);
+      for (const listener of setUp) listener.call(server, socket);
     });
     server.on('secureConnection', (socket: Socket) => places.secured(socket));
     server.on('request', (request: IncomingMessage, reply) => {
