@@ -78,6 +78,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
       options.https,
     ),
+    // The server is made above; this only lets Fastify's own lines name the scheme.
+    ...(options.https ? { https: options.https } : {}),
     frameworkErrors,
     clientErrorHandler,
   });

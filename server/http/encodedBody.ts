@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 export type Compressed = Exclude<Encoding, 'identity'>;
@@ -32,30 +32,56 @@ export function installEncodingVary(app: FastifyInstance): void {
   });
 }
 
-// As @fastify/compress does for the answers it compresses on the way out.
-const BROTLI = {
-  params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-};
+// Quality and mode as @fastify/compress takes for the answers it compresses on the way out. The
+// window and the buffers are sized to the answer: by default each compressor takes megabytes
+// for a window of 4 MiB.
+const windowBits = (length: number, min: number, max: number) =>
+  Math.min(max, Math.max(min, Math.ceil(Math.log2(length + 1))));
+const brotliOptions = (length: number) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: length,
+    [constants.BROTLI_PARAM_LGWIN]: windowBits(length, constants.BROTLI_MIN_WINDOW_BITS, 22),
+  },
+});
+const gzipOptions = (length: number) => ({
+  windowBits: windowBits(length, 9, 15),
+  memLevel: Math.min(8, Math.max(1, windowBits(length, 9, 15) - 7)),
+});
 
-// On the thread pool: a first answer being compressed holds up no other request.
+/**
+ * Answers up to this size are compressed on the event loop, in about a millisecond. Memory that
+ * a compressor takes on a thread of the pool goes to that thread's own heap and mostly stays
+ * there once freed: after a flood of distinct searches, tens of megabytes.
+ */
+const ON_THE_LOOP_UP_TO = 128 * 1024;
+
+const NOW: Record<Compressed, (buffer: Buffer) => Buffer> = {
+  br: (buffer) => brotliCompressSync(buffer, brotliOptions(buffer.length)),
+  gzip: (buffer) => gzipSync(buffer, gzipOptions(buffer.length)),
+};
+// Larger ones on the thread pool, where they hold up no other request.
 const brotli = promisify(brotliCompress);
-const COMPRESS: Record<Compressed, (buffer: Buffer) => Promise<Buffer>> = {
-  br: (buffer) => brotli(buffer, BROTLI),
-  gzip: promisify(gzip),
+const gzipped = promisify(gzip);
+const ON_THE_POOL: Record<Compressed, (buffer: Buffer) => Promise<Buffer>> = {
+  br: (buffer) => brotli(buffer, brotliOptions(buffer.length)),
+  gzip: (buffer) => gzipped(buffer, gzipOptions(buffer.length)),
 };
 
-// A compressor holds megabytes until it ends, and the memory that a burst of them took stays
-// with the process: no more are begun than the thread pool runs at once (four threads).
+// A compressor holds megabytes until it ends: no more are begun on the pool than it runs at
+// once (four threads).
 const COMPRESSING_AT_ONCE = 4;
 let compressing = 0;
 const waiting: (() => void)[] = [];
 
-/** A compressed copy of `buffer`, made when the thread pool has room for it. */
+/** A compressed copy of `buffer`: small ones at once, larger ones when the thread pool has room. */
 export async function compress(encoding: Compressed, buffer: Buffer): Promise<Buffer> {
+  if (buffer.length <= ON_THE_LOOP_UP_TO) return NOW[encoding](buffer);
   if (compressing < COMPRESSING_AT_ONCE) compressing++;
   else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
-    return await COMPRESS[encoding](buffer);
+    return await ON_THE_POOL[encoding](buffer);
   } finally {
     // The turn passes to the next in line, if any.
     const next = waiting.shift();
