@@ -81,7 +81,9 @@ export default async function serviceBench(): Promise<void> {
     let idle: Resident | undefined;
     // The reference servers run the same code for every case of a kind: warmed once for each.
     const warmed = new Set<Kind>();
-    for (const c of CASES) {
+    // `ZORVO_BENCH_CASES=picture,PDF` measures only the cases whose name holds one of the words.
+    const only = process.env.ZORVO_BENCH_CASES?.split(',').filter(Boolean) ?? [];
+    for (const c of CASES.filter((c) => !only.length || only.some((word) => c.name.includes(word)))) {
       if (c.kind === 'distinct') idle = await s.residentMemory();
       if (c.target.body !== undefined) writeFileSync(bodyFile, c.target.body);
       seed = 0;
@@ -116,10 +118,11 @@ export default async function serviceBench(): Promise<void> {
           `${results.length} cases (at ${[...new Set(bounded.map((r) => r.connections))].join(', ')} ` +
           'connections): those tails are bounded by the run, and their ratios say little',
       );
+    if (!idle) return;
     const after = await s.residentMemory();
-    const growth = (after.collected - idle!.collected) / SEARCH_CACHE_BYTES;
+    const growth = (after.collected - idle.collected) / SEARCH_CACHE_BYTES;
     console.log(
-      `resident memory after a full collection: ${mib(idle!.collected)} before the distinct searches, ` +
+      `resident memory after a full collection: ${mib(idle.collected)} before the distinct searches, ` +
         `${mib(after.collected)} after ${distinctSearches} of them (${mib(after.asFound)} before that ` +
         `collection); answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
     );

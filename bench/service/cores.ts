@@ -20,8 +20,12 @@ function hasTaskset(): boolean {
   }
 }
 
-export function placement(): Placement {
-  const cores = availableParallelism();
+/**
+ * `ZORVO_BENCH_LAST_CORE` moves the six cores down from the machine's last one, so that two
+ * benches on one machine can each have cores of their own.
+ */
+export function placement(lastCore = Number(process.env.ZORVO_BENCH_LAST_CORE ?? NaN)): Placement {
+  const cores = Number.isInteger(lastCore) ? lastCore + 1 : availableParallelism();
   if (cores < 6 || !hasTaskset())
     return {
       servers: null,
