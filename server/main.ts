@@ -15,7 +15,8 @@ export interface Running {
 /** Reads the settings from the environment and listens. */
 export async function serve(env: Record<string, string | undefined> = process.env): Promise<Running> {
   const settings = readSettings(env);
-  if (!existsSync(join(settings.dataDir, DATABASE_FILE))) {
+  // With a shared database the offer comes from there.
+  if (!settings.databaseUrl && !existsSync(join(settings.dataDir, DATABASE_FILE))) {
     throw new Error(
       `No offer in ${settings.dataDir}: run "npm run seed" (demo) or "npm run import -- FILE" first`,
     );

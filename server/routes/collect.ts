@@ -16,6 +16,8 @@ export interface CollectRoutesOptions {
   gaIds: string[];
   /** The usage database file, which the collector's thread writes to. */
   file: string;
+  /** The shared PostgreSQL that holds the hits in its place, when there is one. */
+  databaseUrl?: string;
   now: () => Date;
   /** Hits taken per minute from one address. */
   hitsPerMinute: number;
@@ -41,12 +43,12 @@ function tooMany(reply: FastifyReply, seconds: number) {
  */
 export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   app,
-  { store, origins, gaIds, file, now, hitsPerMinute, maxBytes, roomPages },
+  { store, origins, gaIds, file, databaseUrl, now, hitsPerMinute, maxBytes, roomPages },
 ) => {
   const allowed = new Set(origins);
   const overBound = new Tally(HOUR_MS, now);
   const collector = new Collector(
-    { file, gaIds, busyTimeoutMs: BUSY_PATIENCE_MS, maxBytes, roomPages },
+    { file, databaseUrl, gaIds, busyTimeoutMs: BUSY_PATIENCE_MS, maxBytes, roomPages },
     (hits) => {
       const dropped = overBound.add(hits);
       if (dropped !== undefined) {

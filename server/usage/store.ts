@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/schema.ts';
+import { arrivalRows, type CountKey } from './arrivalRows.ts';
 import { parisDay } from './days.ts';
 import type { UsageHit } from './hits.ts';
 import { prepareUsageDatabase } from './usageSchema.ts';
@@ -43,8 +44,6 @@ export interface Arrival {
   refused: Refusals;
   at: Date;
 }
-
-type CountKey = [day: string, category: string, action: string, labelled: number, label: string];
 
 export class UsageStore {
   private readonly insertArrival: Statement<[number, string, string, number]>;
@@ -116,33 +115,10 @@ export class UsageStore {
       )
       .pluck();
     this.keepArrivals = db.transaction((arrivals: Arrival[]) => {
-      const counts = new Map<string, [...CountKey, number]>();
-      for (const { hits, refused, at } of arrivals) {
-        const day = parisDay(at);
-        if (hits.length > 0) {
-          const received = at.getTime();
-          const rows = hits.map((hit) => {
-            const happened = hit.ageMs === 0 ? day : parisDay(new Date(received - hit.ageMs));
-            const key: CountKey = [
-              happened,
-              hit.category,
-              hit.action,
-              hit.label === null ? 0 : 1,
-              hit.label ?? '',
-            ];
-            const name = JSON.stringify(key);
-            const counted = counts.get(name);
-            if (counted) counted[5]++;
-            else counts.set(name, [...key, 1]);
-            return hitRow(hit, happened === day ? undefined : happened);
-          });
-          const oldest = Math.max(...hits.map((hit) => hit.ageMs));
-          this.insertArrival.run(received, day, JSON.stringify(rows), received - oldest);
-        }
-        for (const [reason, count] of Object.entries(refused))
-          if (count > 0) this.countRefused.run(day, reason, count);
-      }
-      for (const count of counts.values()) this.addCount.run(...count);
+      const rows = arrivalRows(arrivals);
+      for (const row of rows.arrivals) this.insertArrival.run(...row);
+      for (const row of rows.refused) this.countRefused.run(...row);
+      for (const count of rows.counts) this.addCount.run(...count);
     });
     this.purgeAll = db.transaction((start: Date) => {
       const time = start.getTime();
@@ -184,11 +160,4 @@ export class UsageStore {
     for (const { reason, count } of this.refusedSince.all(sinceDay)) counts[reason] = count;
     return counts;
   }
-}
-
-/** A hit as its request's row lists it, with the day it happened when that is not the day it came. */
-function hitRow({ property, category, action, label, value, ageMs }: UsageHit, otherDay: string | undefined) {
-  const row: unknown[] = [property, category, action, label, value, ageMs];
-  if (otherDay !== undefined) row.push(otherDay);
-  return row;
 }
