@@ -44,8 +44,8 @@ export class OfferFollower {
         kept,
         openCopy(copyFolder(this.options.dataDir, kept), kept, this.options.searchCacheBytes),
       );
+    await this.listen();
     await this.check();
-    this.listen();
     this.timer = setInterval(() => void this.check(), this.options.checkMs).unref();
   }
 
@@ -116,9 +116,12 @@ export class OfferFollower {
     return versions.length ? Math.max(...versions) : null;
   }
 
-  /** LISTEN on a connection of its own, again after it drops; a new connection checks at once for what it missed. */
-  private listen(): void {
-    if (this.stopped) return;
+  /**
+   * LISTEN on a connection of its own, again after it drops; a new connection checks at once for
+   * what it missed. Resolves once listening, or once this attempt failed.
+   */
+  private listen(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     const client = new pg.Client({ connectionString: this.options.url, connectionTimeoutMillis: 3000 });
     this.listener = client;
     let ended = false;
@@ -127,15 +130,16 @@ export class OfferFollower {
       ended = true;
       void client.end().catch(() => {});
       if (!this.stopped)
-        this.retry = setTimeout(() => this.listen(), this.options.reconnectMs ?? RECONNECT_MS).unref();
+        this.retry = setTimeout(() => {
+          void this.listen().then(() => this.check());
+        }, this.options.reconnectMs ?? RECONNECT_MS).unref();
     };
     client.on('notification', () => void this.check());
     client.on('error', again);
     client.on('end', again);
-    client
+    return client
       .connect()
       .then(() => client.query(`LISTEN ${OFFER_CHANNEL}`))
-      .then(() => this.check())
-      .catch(again);
+      .then(() => undefined, again);
   }
 }

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppOptions } from '../app.ts';
+import type { Offer } from '../offer/types.ts';
+import { describePostgres, freshDatabase } from '../testing/postgres.ts';
+import { BASE, startService, type TestService } from '../testing/service.ts';
+import { smallOffer } from '../testing/smallOffer.ts';
+import { eventHit } from '../testing/usageHits.ts';
+import { recordedCustomers } from '../testing/customers.ts';
+import { migrate } from './migrations.ts';
+import { openPool, type Pool } from './postgres.ts';
+import { publishOffer } from './publication.ts';
+
+const APP_ORIGIN = 'http://app.example';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const TEXT = { 'content-type': 'text/plain;charset=UTF-8' };
+const CARD = '2201212345678';
+const OTHER_CARD = '2209912345678';
+
+let url: string;
+let pool: Pool;
+let services: TestService[] = [];
+
+afterEach(async () => {
+  await Promise.all(services.map((service) => service.close()));
+  services = [];
+});
+
+/** An instance with a data folder of its own on the shared database; checks only on notification. */
+async function instance(options: Partial<AppOptions> = {}) {
+  const service = await startService(smallOffer(), {
+    databaseUrl: url,
+    offerCheckSeconds: 3600,
+    origins: [APP_ORIGIN],
+    ...options,
+  });
+  services.push(service);
+  return service;
+}
+
+const rows = async (sql: string) => (await pool.query(sql)).rows;
+
+/** The small offer under another name, with a picture of its own. */
+function renamedOffer(name: string): Offer {
+  const offer = smallOffer();
+  offer.wines[0] = { ...offer.wines[0], name_wine: name };
+  return offer;
+}
+
+const wineName = async (service: TestService) => {
+  const answer = await service.app.inject(`${BASE}/wine/${String(smallOffer().wines[0].id_wine)}`);
+  return {
+    version: answer.headers['x-offer-version'],
+    name: (answer.json() as { name_wine: string }[])[0].name_wine,
+  };
+};
+
+describePostgres('two instances on one PostgreSQL', () => {
+  beforeEach(async () => {
+    url = await freshDatabase();
+    pool = openPool(url);
+  });
+  afterEach(() => pool.end());
+
+  it('keep each card once, counting the announcements of both, and none in their own files', async () => {
+    const [a, b] = [await instance(), await instance()];
+    for (const [service, card] of [
+      [a, CARD],
+      [b, CARD],
+      [b, OTHER_CARD],
+    ] as const) {
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: `${BASE}/customer`,
+        payload: `card=${card}`,
+        headers: FORM,
+      });
+      expect(answer.statusCode).toBe(200);
+    }
+    expect(await rows('SELECT card, announcements FROM customer ORDER BY card')).toEqual([
+      { card: CARD, announcements: 2 },
+      { card: OTHER_CARD, announcements: 1 },
+    ]);
+    expect(recordedCustomers(a.dataDir)).toEqual([]);
+  });
+
+  it('keep the hits of both, and the daily counts add up to the hits', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const batch = [
+      eventHit(),
+      eventHit({ ec: 'fiche_produits', el: '12' }),
+      eventHit({ qt: String(86_400_000) }),
+    ].join('\n');
+    const answers = await Promise.all(
+      [a, b, a].map((service) =>
+        service.app.inject({ method: 'POST', url: '/batch', payload: batch, headers: TEXT }),
+      ),
+    );
+    expect(answers.map((answer) => answer.json())).toEqual(Array(3).fill({ kept: 3, dropped: 0 }));
+    const hits = await rows(
+      `SELECT hit ->> 1 AS category, COALESCE(hit ->> 6, day) AS day, COUNT(*)::int AS count
+       FROM usage_arrival, jsonb_array_elements(hits) AS hit GROUP BY 1, 2 ORDER BY 1, 2`,
+    );
+    expect(hits.reduce((sum, row) => sum + (row.count as number), 0)).toBe(9);
+    const counts = await rows(
+      'SELECT category, day, SUM(count)::int AS count FROM usage_count GROUP BY 1, 2 ORDER BY 1, 2',
+    );
+    expect(counts).toEqual(hits);
+    expect(new Set(hits.map((row) => row.day)).size).toBe(2);
+  });
+
+  it('answer from a newly published offer once told, with its version and pictures', async () => {
+    const [a, b] = [await instance(), await instance()];
+    expect((await wineName(b)).name).toBe('Vin 1');
+    await migrate(pool);
+    const picture = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const version = await publishOffer(pool, renamedOffer('Cuvée publiée'), [
+      { path: 'images/wines/new.svg', bytes: picture },
+    ]);
+    // Only the notification can bring it: the periodic check is an hour away.
+    for (const service of [a, b])
+      await expect
+        .poll(() => wineName(service), { timeout: 10_000 })
+        .toEqual({ version: String(version), name: 'Cuvée publiée' });
+    const file = await b.app.inject(`${BASE}/images/wines/new.svg`);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['x-offer-version']).toBe(String(version));
+    expect(file.body).toBe(new TextDecoder().decode(picture));
+  });
+
+  it('find a publication whose notification was lost at the next periodic check', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const service = await instance({ offerCheckSeconds: 30 });
+    // A publication as another writer might leave it, without NOTIFY.
+    await pool.query('INSERT INTO offer_version (version, offer) VALUES (7, $1)', [
+      JSON.stringify(renamedOffer('Sans avis')),
+    ]);
+    expect((await wineName(service)).version).toBe('1');
+    vi.advanceTimersByTime(30_000);
+    vi.useRealTimers();
+    await expect
+      .poll(() => wineName(service), { timeout: 10_000 })
+      .toEqual({ version: '7', name: 'Sans avis' });
+  });
+});
+
+describe('without DATABASE_URL', () => {
+  it('names the local offer’s load count as its version', async () => {
+    const service = await startService();
+    services.push(service);
+    const answer = await service.app.inject(`${BASE}/configuration`);
+    expect(answer.headers['x-offer-version']).toBe('1');
+  });
+});
