@@ -17,6 +17,7 @@ function startedGa(): GA {
     storage: new WebStorage(),
     queueKey: QUEUE_KEY,
     clientIdKey: KEYS.analyticsClientId,
+    batchSequenceKey: KEYS.analyticsBatchSequence,
     page: document,
   });
   const ga = new GA(() => ({ analytics: plugin }));

@@ -21,6 +21,7 @@ export const KEYS = {
   zorvoStores: 'zorvoStores',
   analyticsQueue: 'analyticsQueue',
   analyticsClientId: 'analyticsClientId',
+  analyticsBatchSequence: 'analyticsBatchSequence',
 } as const;
 
 /** The accessory categories that start-up keeps, each under a key of its own. */

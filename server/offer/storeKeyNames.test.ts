@@ -24,6 +24,7 @@ const APP_KEYS = [
   'zorvoStores',
   'analyticsQueue',
   'analyticsClientId',
+  'analyticsBatchSequence',
   'category_1',
   'category_2',
   'category_3',

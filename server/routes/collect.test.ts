@@ -37,6 +37,56 @@ const stored = () =>
      FROM usage_hit ORDER BY arrival, position`,
   ) as Record<string, unknown>[];
 
+const usageFile = () => join(service!.dataDir, USAGE_DATABASE_FILE);
+const dailyCounts = () => readRows(usageFile(), 'SELECT day, label, count FROM usage_count ORDER BY label');
+
+describe('a batch sent again with its id', () => {
+  const BATCH = `${TEST_CLIENT}.7`;
+  const body = [eventHit({ el: 'a' }), eventHit({ el: 'b' }), eventHit({ v: '2' })].join('\n');
+
+  it('is answered as the first time, and stored and counted once, in turn or at once', async () => {
+    await start();
+    const first = await post(`/batch?bid=${BATCH}`, body);
+    expect(first.json()).toEqual({ kept: 2, dropped: 1 });
+    const again = await post(`/batch?bid=${BATCH}`, body);
+    expect([again.statusCode, again.json()]).toEqual([200, { kept: 2, dropped: 1 }]);
+    // Sent at once, as by an app whose first request's answer never came back.
+    const together = await Promise.all(
+      Array.from({ length: 4 }, () => post(`/batch?bid=${TEST_CLIENT}.8`, eventHit({ el: 'c' }))),
+    );
+    expect(together.map((answer) => answer.json())).toEqual(Array(4).fill({ kept: 1, dropped: 0 }));
+    expect(stored().map((row) => row.label)).toEqual(['a', 'b', 'c']);
+    expect(dailyCounts()).toEqual(['a', 'b', 'c'].map((label) => ({ day: '2014-09-25', label, count: 1 })));
+    expect(readRows(usageFile(), 'SELECT SUM(count) AS count FROM usage_refused')).toEqual([{ count: 1 }]);
+  });
+
+  it('of another id, or without one as from an older app, is kept again', async () => {
+    await start();
+    for (const url of [`/batch?bid=${BATCH}`, `/batch?bid=${TEST_CLIENT}.70`, '/batch', '/batch'])
+      expect((await post(url, eventHit({ el: 'a' }))).json()).toEqual({ kept: 1, dropped: 0 });
+    expect(dailyCounts()).toEqual([{ day: '2014-09-25', label: 'a', count: 4 }]);
+  });
+
+  it.each([
+    ['an empty id', ''],
+    ['no number', TEST_CLIENT],
+    ['no client id', '.7'],
+    ['a number that is not digits', `${TEST_CLIENT}.7e3`],
+    ['other characters', `${TEST_CLIENT}.7;drop`],
+    ['too long a client id', `${TEST_CLIENT}0.7`],
+    ['too long a number', `${TEST_CLIENT}.${'9'.repeat(17)}`],
+    ['two ids', `${BATCH}&bid=${BATCH}`],
+  ])('with %s is refused with 400, keeping nothing', async (_case, bid) => {
+    await start();
+    for (const path of ['/batch', '/collect']) {
+      const answer = await post(`${path}?bid=${bid}`, eventHit());
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    }
+    expect(stored()).toEqual([]);
+  });
+});
+
 describe('the collector', () => {
   it('keeps a batch’s hits with their time and Paris day, and nothing of the sender', async () => {
     await start();
@@ -218,11 +268,11 @@ describe('the collector', () => {
   it('deletes hits that happened over 13 months ago when the service starts', async () => {
     await start();
     now = new Date('2013-08-01T10:00:00.000Z');
-    await post('/collect', eventHit({ el: 'old' }));
+    await post(`/collect?bid=${TEST_CLIENT}.1`, eventHit({ el: 'old' }));
     now = new Date('2013-09-30T10:00:00.000Z');
     // Sent with a hit that happened 40 days before.
     const late = eventHit({ el: 'late', qt: String(40 * 86_400_000) });
-    await post('/batch', [eventHit({ el: 'kept' }), late].join('\n'));
+    await post(`/batch?bid=${TEST_CLIENT}.2`, [eventHit({ el: 'kept' }), late].join('\n'));
     await post('/collect', late);
     await service!.app.close();
 
@@ -230,6 +280,8 @@ describe('the collector', () => {
     const again = await startService(null, { dataDir: service!.dataDir, now: () => now });
     try {
       expect(stored().map((row) => row.label)).toEqual(['kept']);
+      // The batch ids go with the retention too, by when their batch came.
+      expect(readRows(usageFile(), 'SELECT id FROM usage_batch')).toEqual([{ id: `${TEST_CLIENT}.2` }]);
     } finally {
       await again.app.close();
     }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY_PATIENCE_MS, whenFree } from '../db/busy.ts';
 import { answerPreflight } from '../http/cors.ts';
 import { badRequest, httpError } from '../http/errors.ts';
@@ -28,6 +28,19 @@ export interface CollectRoutesOptions {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+
+/** The app's id of a batch: its client id (a UUID), a dot and the batch's number. */
+const BATCH_ID = /^[0-9a-f-]{1,36}\.[0-9]{1,16}$/i;
+
+/** The batch id of the query, none for apps that send none; any other form is refused. */
+function batchIdOf(query: unknown): string | undefined {
+  const bid = (query as Record<string, unknown> | null)?.bid;
+  if (bid === undefined) return undefined;
+  if (typeof bid !== 'string' || !BATCH_ID.test(bid)) {
+    throw badRequest('The batch id bid is a client id, a dot and a number');
+  }
+  return bid;
+}
 const PURGE_EVERY_MS = HOUR_MS;
 
 function tooMany(reply: FastifyReply, seconds: number) {
@@ -39,7 +52,8 @@ function tooMany(reply: FastifyReply, seconds: number) {
 /**
  * The Measurement Protocol's two endpoints, for the app's usage events: POST /collect takes one
  * hit, POST /batch up to 20, one a line. Each hit is checked on its own; the good ones are kept,
- * the others dropped and counted, and the answer says how many of each.
+ * the others dropped and counted, and the answer says how many of each. A request that carries
+ * the app's id of its batch (`?bid=`) and comes again is answered as the first time and kept once.
  */
 export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   app,
@@ -76,17 +90,18 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
 
   // The lines are counted here, for the refusals; the thread reads them.
   const textOf = (body: unknown) => (typeof body === 'string' ? body : '');
-  const keep = (address: string, body: string, hits: number, reply: FastifyReply) => {
-    const wait = budget.take(address, hits);
+  const keep = (request: FastifyRequest, body: string, hits: number, reply: FastifyReply) => {
+    const batch = batchIdOf(request.query);
+    const wait = budget.take(request.ip, hits);
     if (wait > 0) throw tooMany(reply, wait);
-    return collector.keep(body, now());
+    return collector.keep(body, now(), batch);
   };
 
   // The answers, counts or a refusal, stay far below the size worth compressing.
   app.post('/collect', { bodyLimit: HIT_BYTES, compress: false }, async (request, reply) => {
     const body = textOf(request.body);
     if (batchLines(body).length !== 1) throw badRequest('POST /collect takes one hit');
-    return keep(request.ip, body, 1, reply);
+    return keep(request, body, 1, reply);
   });
 
   app.post('/batch', { bodyLimit: BATCH_BYTES, compress: false }, async (request, reply) => {
@@ -94,7 +109,7 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
     const lines = batchLines(body).length;
     if (lines === 0) throw badRequest('The batch holds no hit');
     if (lines > BATCH_HITS) throw badRequest(`A batch holds at most ${BATCH_HITS} hits`);
-    return keep(request.ip, body, lines, reply);
+    return keep(request, body, lines, reply);
   });
 
   app.options('/collect', answerPreflight);

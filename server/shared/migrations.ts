@@ -51,6 +51,16 @@ CREATE TABLE offer_file (
   PRIMARY KEY (version, path)
 );
 `,
+  // 2: the ids of the batches kept, to keep a batch sent again only once.
+  `
+CREATE TABLE usage_batch (
+  id TEXT PRIMARY KEY,
+  received_at BIGINT NOT NULL,
+  kept INTEGER NOT NULL,
+  dropped INTEGER NOT NULL
+);
+CREATE INDEX usage_batch_by_time ON usage_batch (received_at);
+`,
 ];
 
 /** Runs the steps not yet run, each in its own transaction; gives how many ran. */

@@ -4,7 +4,7 @@ import type { Offer } from '../offer/types.ts';
 import { describePostgres, freshDatabase } from '../testing/postgres.ts';
 import { BASE, startService, type TestService } from '../testing/service.ts';
 import { smallOffer } from '../testing/smallOffer.ts';
-import { eventHit } from '../testing/usageHits.ts';
+import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
 import { recordedCustomers } from '../testing/customers.ts';
 import { migrate } from './migrations.ts';
 import { openPool, type Pool } from './postgres.ts';
@@ -83,24 +83,28 @@ describePostgres('two instances on one PostgreSQL', () => {
     expect(recordedCustomers(a.dataDir)).toEqual([]);
   });
 
-  it('keep the hits of both, and the daily counts add up to the hits', async () => {
+  it('keep the hits of both once, a batch sent again to either included, and the daily counts add up to them', async () => {
     const [a, b] = [await instance(), await instance()];
     const batch = [
       eventHit(),
       eventHit({ ec: 'fiche_produits', el: '12' }),
       eventHit({ qt: String(86_400_000) }),
     ].join('\n');
-    const answers = await Promise.all(
-      [a, b, a].map((service) =>
-        service.app.inject({ method: 'POST', url: '/batch', payload: batch, headers: TEXT }),
-      ),
-    );
-    expect(answers.map((answer) => answer.json())).toEqual(Array(3).fill({ kept: 3, dropped: 0 }));
+    const send = (service: TestService, id: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: `/batch?bid=${TEST_CLIENT}.${id}`,
+        payload: batch,
+        headers: TEXT,
+      });
+    // Batch 1 three times, to both instances at once; batch 2 once.
+    const answers = await Promise.all([send(a, '1'), send(b, '1'), send(b, '2'), send(a, '1')]);
+    expect(answers.map((answer) => answer.json())).toEqual(Array(4).fill({ kept: 3, dropped: 0 }));
     const hits = await rows(
       `SELECT hit ->> 1 AS category, COALESCE(hit ->> 6, day) AS day, COUNT(*)::int AS count
        FROM usage_arrival, jsonb_array_elements(hits) AS hit GROUP BY 1, 2 ORDER BY 1, 2`,
     );
-    expect(hits.reduce((sum, row) => sum + (row.count as number), 0)).toBe(9);
+    expect(hits.reduce((sum, row) => sum + (row.count as number), 0)).toBe(6);
     const counts = await rows(
       'SELECT category, day, SUM(count)::int AS count FROM usage_count GROUP BY 1, 2 ORDER BY 1, 2',
     );

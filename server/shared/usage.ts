@@ -1,5 +1,5 @@
-import { arrivalRows } from '../usage/arrivalRows.ts';
-import type { Arrival } from '../usage/store.ts';
+import { arrivalRows, outcomeOf } from '../usage/arrivalRows.ts';
+import type { Arrival, Outcome } from '../usage/store.ts';
 import { inTransaction, query, type Pool } from './postgres.ts';
 
 // The usage hits and their daily counts in PostgreSQL, shared by every instance: the same rows as
@@ -10,9 +10,33 @@ const columns = <T extends unknown[]>(rows: T[], index: number) => rows.map((row
 export class PostgresUsageStore {
   constructor(private readonly pool: Pool) {}
 
-  async keep(arrivals: Arrival[]): Promise<void> {
-    const rows = arrivalRows(arrivals);
-    await inTransaction(this.pool, async (client) => {
+  /** Answers a batch whose id another instance or an earlier request kept as it was answered then. */
+  async keep(arrivals: Arrival[]): Promise<Outcome[]> {
+    return inTransaction(this.pool, async (client) => {
+      const outcomes: Outcome[] = [];
+      const fresh: Arrival[] = [];
+      for (const arrival of arrivals) {
+        const outcome = outcomeOf(arrival);
+        if (arrival.batch !== undefined) {
+          // Waits for another instance writing the same batch, then finds its row.
+          const taken = await client.query(
+            `INSERT INTO usage_batch (id, received_at, kept, dropped) VALUES ($1, $2, $3, $4)
+             ON CONFLICT (id) DO NOTHING RETURNING id`,
+            [arrival.batch, arrival.at.getTime(), outcome.counts.kept, outcome.counts.dropped],
+          );
+          if (taken.rowCount === 0) {
+            const held = await client.query<{ kept: number; dropped: number }>(
+              'SELECT kept, dropped FROM usage_batch WHERE id = $1',
+              [arrival.batch],
+            );
+            outcomes.push({ counts: held.rows[0], overBound: 0 });
+            continue;
+          }
+        }
+        outcomes.push(outcome);
+        fresh.push(arrival);
+      }
+      const rows = arrivalRows(fresh);
       if (rows.arrivals.length)
         await client.query(
           `INSERT INTO usage_arrival (received_at, day, hits, earliest_at)
@@ -32,6 +56,7 @@ export class PostgresUsageStore {
            ON CONFLICT (day, category, action, labelled, label) DO UPDATE SET count = usage_count.count + excluded.count`,
           [0, 1, 2, 3, 4, 5].map((i) => columns(rows.counts, i)),
         );
+      return outcomes;
     });
   }
 

@@ -1,6 +1,6 @@
 import { parisDay } from './days.ts';
 import type { UsageHit } from './hits.ts';
-import type { Arrival } from './store.ts';
+import type { Arrival, Outcome } from './store.ts';
 
 // What a write of arrivals puts into the usage tables, whichever database holds them.
 
@@ -57,4 +57,10 @@ function hitRow({ property, category, action, label, value, ageMs }: UsageHit, o
   const row: unknown[] = [property, category, action, label, value, ageMs];
   if (otherDay !== undefined) row.push(otherDay);
   return row;
+}
+
+/** What a request newly kept is answered. */
+export function outcomeOf({ hits, refused }: Arrival): Outcome {
+  const dropped = refused.malformed + refused.not_event + refused.full;
+  return { counts: { kept: hits.length, dropped }, overBound: refused.full };
 }

@@ -64,10 +64,12 @@ class CollectorThread {
     this.worker.on('exit', () => this.end(new Error('The usage collector’s thread ended')));
   }
 
-  keep(body: string, at: Date): Promise<Counts> {
+  keep(body: string, at: Date, batch: string | undefined): Promise<Counts> {
     const id = this.nextId++;
     const counted = new Promise<Counts>((resolve, reject) => this.pending.set(id, { resolve, reject }));
-    this.worker.postMessage({ id, body, at: at.getTime() } satisfies Keep);
+    const keep: Keep = { id, body, at: at.getTime() };
+    if (batch !== undefined) keep.batch = batch;
+    this.worker.postMessage(keep);
     // Answers ready by now go out at once, rather than after every request read in this turn.
     this.settleWaiting();
     return counted;
@@ -115,12 +117,15 @@ export class Collector {
     private readonly onOverBound: (hits: number) => void = () => {},
   ) {}
 
-  /** Resolves with the counts once the good hits are stored; rejects when they could not be. */
-  keep(body: string, at: Date): Promise<Counts> {
+  /**
+   * Resolves with the counts once the good hits are stored; rejects when they could not be. A
+   * batch whose id is held already stores nothing and is answered with the counts it had then.
+   */
+  keep(body: string, at: Date, batch?: string): Promise<Counts> {
     // The thread starts with the first hits, so that a service nobody sends any runs none, and
     // again with the next hits after it ended.
     if (!this.thread || this.thread.ended) this.thread = new CollectorThread(this.options, this.onOverBound);
-    return this.thread.keep(body, at);
+    return this.thread.keep(body, at, batch);
   }
 
   /** Writes what was handed over and ends the thread. */

@@ -2,11 +2,12 @@ import { receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 
 // What the service and the collector's thread send each other.
 
-/** One request's body, its hits one a line, with the moment it arrived. */
+/** One request's body, its hits one a line, with the moment it arrived and the app's id for it. */
 export interface Keep {
   id: number;
   body: string;
   at: number;
+  batch?: string;
 }
 
 export interface Counts {

@@ -6,7 +6,7 @@ import { PostgresUsageStore } from '../shared/usage.ts';
 import type { CollectorOptions } from './collector.ts';
 import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
 import { batchLines, NOT_AN_EVENT, readHit, type UsageHit } from './hits.ts';
-import { noRefusals, retentionStart, UsageStore, type Arrival } from './store.ts';
+import { noRefusals, retentionStart, UsageStore, type Arrival, type Outcome } from './store.ts';
 
 // The collector's thread: it checks the hits of the requests handed over and stores the good
 // ones. The requests that arrived while it was busy are written together, in one transaction:
@@ -22,7 +22,7 @@ const { file, databaseUrl, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } 
 
 /** The usage tables' store as the thread writes it: SQLite beside the offer, or the shared PostgreSQL. */
 interface Writer {
-  keep(arrivals: Arrival[]): void | Promise<void>;
+  keep(arrivals: Arrival[]): Outcome[] | Promise<Outcome[]>;
   usedBytes(): number | Promise<number>;
   close(): void | Promise<void>;
 }
@@ -53,7 +53,7 @@ const store = openWriter();
 const properties = new Set(gaIds);
 const requests = parentPort!;
 
-function read({ body, at }: Keep): Arrival {
+function read({ body, at, batch }: Keep): Arrival {
   const arrived = new Date(at);
   // A phone may keep its hits for days without a signal, but not past what the store keeps.
   const oldest = at - retentionStart(arrived).getTime();
@@ -65,7 +65,7 @@ function read({ body, at }: Keep): Arrival {
     else if (hit && hit.ageMs <= oldest) hits.push(hit);
     else refused.malformed++;
   }
-  return { hits, refused, at: arrived };
+  return { hits, refused, at: arrived, ...(batch === undefined ? {} : { batch }) };
 }
 
 /** Past the bound, the senders are answered as for any dropped hit, so that they stop sending them. */
@@ -78,19 +78,16 @@ function dropOverBound(arrivals: Arrival[]): void {
 
 async function write(handed: Keep[]): Promise<Kept[]> {
   const arrivals = handed.map(read);
+  let outcomes: Outcome[];
   try {
     if ((await store.usedBytes()) >= maxBytes) dropOverBound(arrivals);
-    await store.keep(arrivals);
+    outcomes = await store.keep(arrivals);
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
     const failure = { code: typeof code === 'string' ? code : 'ERROR', message: String(error) };
     return handed.map(({ id }) => ({ id, failure }));
   }
-  return arrivals.map(({ hits, refused }, i) => ({
-    id: handed[i].id,
-    counts: { kept: hits.length, dropped: refused.malformed + refused.not_event + refused.full },
-    overBound: refused.full,
-  }));
+  return outcomes.map((outcome, i) => ({ id: handed[i].id, ...outcome }));
 }
 
 // Writes run one after the other: what arrives during one goes into the next.

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/schema.ts';
-import { arrivalRows, type CountKey } from './arrivalRows.ts';
+import { arrivalRows, outcomeOf, type CountKey } from './arrivalRows.ts';
+import type { Counts } from './collectorMessages.ts';
 import { parisDay } from './days.ts';
 import type { UsageHit } from './hits.ts';
 import { prepareUsageDatabase } from './usageSchema.ts';
@@ -38,11 +39,18 @@ export interface LabelCount {
   count: number;
 }
 
-/** What one request brought: its good hits and how many it held that were not kept. */
+/** What one request brought: its good hits, how many it held that were not kept, and its id. */
 export interface Arrival {
   hits: UsageHit[];
   refused: Refusals;
   at: Date;
+  batch?: string;
+}
+
+/** What a request is answered, and how many of its hits were dropped for the database's bound. */
+export interface Outcome {
+  counts: Counts;
+  overBound: number;
 }
 
 export class UsageStore {
@@ -59,7 +67,10 @@ export class UsageStore {
   private readonly topLabels: Statement<[string, string, number], LabelCount>;
   private readonly refusedSince: Statement<[string], { reason: RefusalReason; count: number }>;
   private readonly pagesUsed: Statement<[], number>;
-  private readonly keepArrivals: (arrivals: Arrival[]) => void;
+  private readonly batchCounts: Statement<[string], Counts>;
+  private readonly insertBatch: Statement<[string, number, number, number]>;
+  private readonly purgeBatches: Statement<[number]>;
+  private readonly keepArrivals: (arrivals: Arrival[]) => Outcome[];
   private readonly purgeAll: (start: Date) => number;
 
   constructor(db: Db) {
@@ -114,16 +125,43 @@ export class UsageStore {
         'SELECT (page_count - freelist_count) * page_size FROM pragma_page_count(), pragma_freelist_count(), pragma_page_size()',
       )
       .pluck();
+    this.batchCounts = db.prepare('SELECT kept, dropped FROM usage_batch WHERE id = ?');
+    this.insertBatch = db.prepare(
+      'INSERT INTO usage_batch (id, received_at, kept, dropped) VALUES (?, ?, ?, ?)',
+    );
+    this.purgeBatches = db.prepare('DELETE FROM usage_batch WHERE received_at < ?');
     this.keepArrivals = db.transaction((arrivals: Arrival[]) => {
-      const rows = arrivalRows(arrivals);
+      const outcomes: Outcome[] = [];
+      const fresh: Arrival[] = [];
+      for (const arrival of arrivals) {
+        // A batch sent again, its first answer lost, is answered as it was then.
+        const held = arrival.batch === undefined ? undefined : this.batchCounts.get(arrival.batch);
+        if (held) {
+          outcomes.push({ counts: { kept: held.kept, dropped: held.dropped }, overBound: 0 });
+          continue;
+        }
+        const outcome = outcomeOf(arrival);
+        if (arrival.batch !== undefined)
+          this.insertBatch.run(
+            arrival.batch,
+            arrival.at.getTime(),
+            outcome.counts.kept,
+            outcome.counts.dropped,
+          );
+        outcomes.push(outcome);
+        fresh.push(arrival);
+      }
+      const rows = arrivalRows(fresh);
       for (const row of rows.arrivals) this.insertArrival.run(...row);
       for (const row of rows.refused) this.countRefused.run(...row);
       for (const count of rows.counts) this.addCount.run(...count);
+      return outcomes;
     });
     this.purgeAll = db.transaction((start: Date) => {
       const time = start.getTime();
       const day = parisDay(start);
       this.purgeRefused.run(day);
+      this.purgeBatches.run(time);
       this.uncountPurged.run({ start: time });
       this.purgeCounts.run(day);
       const deleted = this.purgeArrivals.run(time).changes;
@@ -132,9 +170,12 @@ export class UsageStore {
     });
   }
 
-  /** Stores the good hits of these requests, counts them, and counts the others, in one transaction. */
-  keep(arrivals: Arrival[]): void {
-    this.keepArrivals(arrivals);
+  /**
+   * Stores the good hits of these requests, counts them, and counts the others, in one
+   * transaction; a batch whose id is held already stores nothing. Gives each request's answer.
+   */
+  keep(arrivals: Arrival[]): Outcome[] {
+    return this.keepArrivals(arrivals);
   }
 
   /** Deletes what happened before the retention period; gives the number of requests' rows deleted. */

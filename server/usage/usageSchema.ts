@@ -8,7 +8,8 @@ import type { Db } from '../db/schema.ts';
 // hit, dated when it happened. Beside them, the hits counted per day they happened, category,
 // action and label, kept up in the same transactions: the report reads only those counts, however
 // many hits there are. Neither the sender's address nor its client id is kept. Hits that were not
-// kept are only counted, by the day they came and why.
+// kept are only counted, by the day they came and why. The ids of the batches kept, with when they
+// came and what they were answered, tell a batch sent again (its answer lost) from a new one.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS usage_arrival (
@@ -35,6 +36,14 @@ CREATE TABLE IF NOT EXISTS usage_refused (
   count INTEGER NOT NULL,
   PRIMARY KEY (day, reason)
 ) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS usage_batch (
+  id TEXT PRIMARY KEY,
+  received_at INTEGER NOT NULL,
+  kept INTEGER NOT NULL,
+  dropped INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS usage_batch_by_time ON usage_batch (received_at);
 
 -- Set once the usage tables of the offer's database have been moved here.
 CREATE TABLE IF NOT EXISTS usage_moved (moved_at INTEGER NOT NULL);
@@ -69,7 +78,7 @@ const exists = (db: Db, name: string) =>
 
 /** Makes the usage tables, and counts the hits already there when the counts are new. */
 export function prepareUsageDatabase(db: Db): void {
-  if (exists(db, 'usage_count') && exists(db, 'usage_moved')) return;
+  if (exists(db, 'usage_count') && exists(db, 'usage_batch')) return;
   db.transaction(() => {
     db.exec(SCHEMA);
     if (exists(db, 'usage_count')) return;

@@ -200,21 +200,30 @@ describe('usage events', () => {
     const collector = recordingCollector([503]);
     session = await openSearchApp({ routes: routes(collector.answer) });
     const { page } = session;
+    const batchIds: (string | null)[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/batch') batchIds.push(url.searchParams.get('bid'));
+    });
     await tapHome(page, 'btn-search', 'search');
     await upload(page);
     await expect.poll(() => collector.batches.length).toBe(1);
     await tapHome(page, 'btn-parameters', 'parameters');
     await upload(page);
-    await expect.poll(() => collector.batches.length).toBe(2);
+    // The failed batch goes again as it was, with its id; the later tap goes in a batch of its own.
+    await expect.poll(() => collector.batches.length).toBe(3);
     await upload(page); // nothing waits: no request
     await tapHome(page, 'btn-tools', 'tools');
     await upload(page);
-    await expect.poll(() => collector.batches.length).toBe(3);
+    await expect.poll(() => collector.batches.length).toBe(4);
     expect(collector.batches.map((hits) => hits.map((hit) => hit.ec))).toEqual([
       ['rubrique_recherche'],
-      ['rubrique_recherche', 'rubrique_parametres'],
+      ['rubrique_recherche'],
+      ['rubrique_parametres'],
       ['rubrique_accessoires'],
     ]);
+    const client = await storedText(page, KEYS.analyticsClientId);
+    expect(batchIds).toEqual([1, 1, 2, 3].map((number) => `${client}.${number}`));
     // The resent hit's age is counted again, from the same tap.
     const [first, resent] = collector.batches.map((hits) => Number(hits[0].qt));
     expect(resent - first).toBeGreaterThanOrEqual(UPLOAD_MS);

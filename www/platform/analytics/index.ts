@@ -15,6 +15,7 @@ export const analytics = registerPlugin<AnalyticsPlugin>(
       storage: keyValueStorage(),
       queueKey: KEYS.analyticsQueue,
       clientIdKey: KEYS.analyticsClientId,
+      batchSequenceKey: KEYS.analyticsBatchSequence,
       page: document,
     }),
 );

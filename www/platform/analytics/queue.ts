@@ -3,7 +3,8 @@ import type { KeyValueStorage } from '../storage/definitions';
 // The events waiting for upload, oldest first, kept as one JSON list under their own key. Each
 // has an id of its own, so that the hits of a request can leave the queue when its answer comes,
 // whatever was added or dropped meanwhile, and the time it happened, so that an event sent hours
-// later still counts on its own day.
+// later still counts on its own day. Hits handed to a request keep the id of that batch until
+// they are delivered, so that a resend, after a restart too, is the same batch to the collector.
 //
 // The stored list is read once; from then on the queue in memory is the one to write. An event
 // added is written at the end of the task that added it, with any other added in that task: the
@@ -17,6 +18,8 @@ export interface QueuedHit {
   hit: string;
   /** When the event happened, in milliseconds since 1970; events queued by earlier versions have none. */
   at?: number;
+  /** The id of the batch that carries it, once one has. */
+  batch?: string;
 }
 
 type Stored = (stored: boolean) => void;
@@ -28,7 +31,8 @@ function isQueuedHit(value: unknown): value is QueuedHit {
     entry !== null &&
     Number.isSafeInteger(entry.id) &&
     typeof entry.hit === 'string' &&
-    (entry.at === undefined || Number.isSafeInteger(entry.at))
+    (entry.at === undefined || Number.isSafeInteger(entry.at)) &&
+    (entry.batch === undefined || typeof entry.batch === 'string')
   );
 }
 
@@ -66,6 +70,12 @@ export class HitQueue {
   /** Should the store refuse the write, the hits stay stored and come again after a restart. */
   remove(ids: ReadonlySet<number>): void {
     this.queue = this.loaded().filter(({ id }) => !ids.has(id));
+    this.write();
+  }
+
+  /** Gives these hits to one batch, written at once: a resend after a restart is the same batch. */
+  assign(ids: ReadonlySet<number>, batch: string): void {
+    for (const entry of this.loaded()) if (ids.has(entry.id)) entry.batch = batch;
     this.write();
   }
 

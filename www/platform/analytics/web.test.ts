@@ -20,6 +20,16 @@ class MemoryStorage implements KeyValueStorage {
 
 interface Sent {
   body: string;
+  /** The id of the batch, from the address. */
+  batch: string | null;
+}
+
+/** The address without its batch id, and that id. */
+function batchOf(url: string): { base: string; batch: string | null } {
+  const address = new globalThis.URL(url);
+  const batch = address.searchParams.get('bid');
+  address.search = '';
+  return { base: address.href, batch };
 }
 
 function plugin(
@@ -33,9 +43,11 @@ function plugin(
     storage,
     queueKey: 'queue',
     clientIdKey: 'client',
+    batchSequenceKey: 'sequence',
     post: (url, body) => {
-      expect(url).toBe(URL);
-      sent.push({ body });
+      const { base, batch } = batchOf(url);
+      expect(base).toBe(URL);
+      sent.push({ body, batch });
       return post(url, body);
     },
     beacon: options.beacon,
@@ -200,7 +212,68 @@ describe('the upload', () => {
     start(after.analytics);
     track(after.analytics, 'b');
     await after.analytics.upload();
-    expect(hits(after.sent[0].body).map((hit) => hit.el)).toEqual(['a', 'b']);
+    // The batch formed before the restart goes again as it was.
+    expect(after.sent.map(({ body }) => hits(body).map((hit) => hit.el))).toEqual([['a'], ['b']]);
+  });
+});
+
+describe('the batch id', () => {
+  it('is the client id and a stored number, the same at a resend and new for the next batch', async () => {
+    const storage = new MemoryStorage();
+    const statuses = [500, 200, 200];
+    const first = plugin(async () => statuses.shift() ?? 200, { storage });
+    start(first.analytics);
+    for (let i = 0; i < 25; i++) track(first.analytics, i);
+    await first.analytics.upload();
+    await first.analytics.upload();
+    const client = storage.getItem('client');
+    expect(first.sent.map(({ batch }) => batch)).toEqual([`${client}.1`, `${client}.1`, `${client}.2`]);
+    expect(first.sent[1].body.split('\n').map((line) => new URLSearchParams(line).get('el'))).toEqual(
+      Array.from({ length: 20 }, (_, i) => String(i)),
+    );
+
+    // After a restart: a batch formed before it goes again with its id, and numbers go on.
+    storage.items.set('sequence', '6');
+    const second = plugin(async () => 503, { storage });
+    start(second.analytics);
+    track(second.analytics, 'a');
+    await second.analytics.upload();
+    await vi.advanceTimersByTimeAsync(0);
+    const third = plugin(undefined, { storage });
+    start(third.analytics);
+    track(third.analytics, 'b');
+    await third.analytics.upload();
+    expect([...second.sent, ...third.sent].map(({ batch }) => batch)).toEqual([
+      `${client}.7`,
+      `${client}.7`,
+      `${client}.8`,
+    ]);
+  });
+
+  it('goes with a beacon, and a batch refused by the browser keeps its id for the upload', async () => {
+    const beacons: (string | null)[] = [];
+    const beacon = vi.fn((url: string) => {
+      beacons.push(batchOf(url).batch);
+      return false;
+    });
+    const { analytics, sent, storage } = plugin(undefined, { beacon });
+    start(analytics);
+    track(analytics, 1);
+    analytics.sendByBeacon();
+    await analytics.upload();
+    expect(beacons).toEqual([`${storage.getItem('client')}.1`]);
+    expect(sent.map(({ batch }) => batch)).toEqual(beacons);
+  });
+
+  it('is left out when its number cannot be stored, so that no number is used twice', async () => {
+    const storage = new MemoryStorage();
+    const { analytics, sent } = plugin(undefined, { storage });
+    start(analytics);
+    track(analytics, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    storage.full = true;
+    await analytics.upload();
+    expect(sent.map(({ batch }) => batch)).toEqual([null]);
   });
 });
 
@@ -340,7 +413,7 @@ describe('a hidden page', () => {
     const accepted: string[] = [];
     let room = 2;
     const beacon = vi.fn((url: string, body: string) => {
-      expect(url).toBe(URL);
+      expect(batchOf(url).base).toBe(URL);
       if (room-- <= 0) return false;
       accepted.push(body);
       return true;

@@ -5,7 +5,9 @@ import { HitQueue, type QueuedHit } from './queue';
 
 // Events are queued in the key-value store, so that they outlive a restart or a lost connection,
 // and posted as Measurement Protocol batches: at every upload interval by fetch, and by a beacon
-// when the page is hidden, as the web view may then be closed without further notice.
+// when the page is hidden, as the web view may then be closed without further notice. Each batch
+// carries an id, the client id and a number of its own, as the query parameter `bid` (a beacon
+// takes no headers): a batch sent again because its answer was lost is then kept only once.
 
 const PROPERTY_ID = /^UA-\d+-\d+$/;
 export const HITS_PER_REQUEST = 20;
@@ -21,6 +23,8 @@ export interface WebAnalyticsOptions {
   storage: KeyValueStorage;
   queueKey: string;
   clientIdKey: string;
+  /** Where the number of the last batch formed is kept. */
+  batchSequenceKey: string;
   post?: PostBatch;
   beacon?: SendBeacon;
   /** The document whose hiding sends the queue by beacon. */
@@ -39,6 +43,17 @@ function isDelivered(status: number): boolean {
 }
 
 const later = (report: () => void) => queueMicrotask(report);
+
+interface Batch {
+  hits: QueuedHit[];
+  /** None when its number could not be stored: it then goes as from an earlier version. */
+  id?: string;
+}
+
+function batchUrl(url: string, { id }: Batch): string {
+  if (id === undefined) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}bid=${encodeURIComponent(id)}`;
+}
 
 export class WebAnalytics implements AnalyticsPlugin {
   private readonly queue: HitQueue;
@@ -106,17 +121,19 @@ export class WebAnalytics implements AnalyticsPlugin {
     if (this.uploading) return;
     this.uploading = true;
     try {
-      for (let batch = this.nextBatch(); batch.length > 0; batch = this.nextBatch()) {
-        batch.forEach(({ id }) => this.taken.add(id));
+      for (let batch = this.nextBatch(); batch; batch = this.nextBatch()) {
+        batch.hits.forEach(({ id }) => this.taken.add(id));
         let status = 0;
         try {
-          status = await this.post(this.options.url, body(batch));
+          status = await this.post(batchUrl(this.options.url, batch), body(batch.hits));
         } catch {
           // no answer: status 0
         }
         if (!isDelivered(status)) {
-          batch.forEach(({ id }) => this.taken.delete(id));
-          console.log(`analytics: upload failed (${status || 'no answer'}), ${batch.length} events kept`);
+          batch.hits.forEach(({ id }) => this.taken.delete(id));
+          console.log(
+            `analytics: upload failed (${status || 'no answer'}), ${batch.hits.length} events kept`,
+          );
           return;
         }
         this.settle(batch);
@@ -129,23 +146,40 @@ export class WebAnalytics implements AnalyticsPlugin {
   /** What is not already on its way leaves by beacon, as far as the browser takes it. */
   sendByBeacon(): void {
     this.queue.write();
-    for (let batch = this.nextBatch(); batch.length > 0; batch = this.nextBatch()) {
-      if (!this.beacon(this.options.url, body(batch))) return;
-      batch.forEach(({ id }) => this.taken.add(id));
+    for (let batch = this.nextBatch(); batch; batch = this.nextBatch()) {
+      if (!this.beacon(batchUrl(this.options.url, batch), body(batch.hits))) return;
+      batch.hits.forEach(({ id }) => this.taken.add(id));
       this.settle(batch);
     }
   }
 
-  private nextBatch(): QueuedHit[] {
-    return this.queue
-      .hits()
-      .filter(({ id }) => !this.taken.has(id))
-      .slice(0, HITS_PER_REQUEST);
+  /** The batch that the oldest waiting hit belongs to, or a new one of the hits in none yet. */
+  private nextBatch(): Batch | undefined {
+    const waiting = this.queue.hits().filter(({ id }) => !this.taken.has(id));
+    const oldest = waiting[0];
+    if (!oldest) return undefined;
+    const formed = oldest.batch;
+    const hits = waiting.filter(({ batch }) => batch === formed).slice(0, HITS_PER_REQUEST);
+    if (formed !== undefined) return { hits, id: formed };
+    const id = this.newBatchId();
+    if (id === undefined) return { hits };
+    this.queue.assign(new Set(hits.map((hit) => hit.id)), id);
+    return { hits, id };
+  }
+
+  /** The number is stored before it is used, so that no later batch of this client reuses it. */
+  private newBatchId(): string | undefined {
+    const { clientId } = this;
+    if (clientId === undefined) return undefined;
+    const { storage, batchSequenceKey } = this.options;
+    const last = Number(storage.getItem(batchSequenceKey));
+    const number = (Number.isSafeInteger(last) && last > 0 ? last : 0) + 1;
+    return storage.setItem(batchSequenceKey, String(number)) ? `${clientId}.${number}` : undefined;
   }
 
   /** Delivered hits leave the queue. */
-  private settle(batch: QueuedHit[]): void {
-    const ids = new Set(batch.map(({ id }) => id));
+  private settle({ hits }: Batch): void {
+    const ids = new Set(hits.map(({ id }) => id));
     this.queue.remove(ids);
     ids.forEach((id) => this.taken.delete(id));
   }
