@@ -23,6 +23,14 @@ CREATE TABLE usage_arrival (
 );
 CREATE INDEX usage_arrival_by_time ON usage_arrival (received_at);
 CREATE INDEX usage_arrival_by_earliest ON usage_arrival (earliest_at);
+-- One row a hit, as in the SQLite usage database.
+CREATE VIEW usage_hit AS
+SELECT arrival.id AS arrival, hit.position - 1 AS position, arrival.received_at,
+  arrival.received_at - COALESCE((hit.value ->> 5)::bigint, 0) AS happened_at,
+  COALESCE(hit.value ->> 6, arrival.day) AS day,
+  hit.value ->> 0 AS property, hit.value ->> 1 AS category, hit.value ->> 2 AS action,
+  hit.value ->> 3 AS label, hit.value ->> 4 AS value
+FROM usage_arrival AS arrival, jsonb_array_elements(arrival.hits) WITH ORDINALITY AS hit (value, position);
 CREATE TABLE usage_count (
   day TEXT NOT NULL,
   category TEXT NOT NULL,

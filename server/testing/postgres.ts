@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { afterAll, describe, it } from 'vitest';
+import { afterAll, beforeEach, describe, it } from 'vitest';
+import type { AppOptions } from '../app.ts';
+import { readRows } from './readRows.ts';
 
 /** The server that .ci/run starts; the tests make their own databases on it. */
 const serverUrl = process.env.ZORVO_TEST_DATABASE_URL;
@@ -57,4 +59,51 @@ export async function freshDatabase(): Promise<string> {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+// Counts and times read as SQLite gives them, so that one expectation fits both stores.
+const SQLITE_LIKE_TYPES = {
+  getTypeParser: (oid: number, format?: string) => {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    if (oid === pg.types.builtins.TIMESTAMPTZ) return (text: string) => new Date(text).toISOString();
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** The rows a query gives on a shared database, counts as numbers and times as ISO text. */
+export async function readShared(url: string, sql: string): Promise<unknown[]> {
+  const client = new pg.Client({ connectionString: url, types: SQLITE_LIKE_TYPES });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Where a test's service keeps what it stores, and how the test reads it back. */
+export interface StoreUnderTest {
+  name: string;
+  options: Partial<AppOptions>;
+  rows: (sql: string) => Promise<unknown[]>;
+}
+
+/**
+ * Runs tests of what the service stores on its own SQLite file (`file` gives it) and on a shared
+ * PostgreSQL, a fresh database for each test.
+ */
+export function describeOnEachStore(
+  name: string,
+  file: () => string,
+  body: (store: () => StoreUnderTest) => void,
+): void {
+  describe(`${name}, in SQLite`, () =>
+    body(() => ({ name: 'SQLite', options: {}, rows: async (sql) => readRows(file(), sql) })));
+  describePostgres(`${name}, in PostgreSQL`, () => {
+    let url = '';
+    beforeEach(async () => {
+      url = await freshDatabase();
+    });
+    body(() => ({ name: 'PostgreSQL', options: { databaseUrl: url }, rows: (sql) => readShared(url, sql) }));
+  });
 }
