@@ -1,20 +1,25 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppOptions } from '../app.ts';
 import type { Offer } from '../offer/types.ts';
 import { describePostgres, freshDatabase } from '../testing/postgres.ts';
-import { BASE, startService, type TestService } from '../testing/service.ts';
+import { BASE, startService, temporaryFolder, type TestService } from '../testing/service.ts';
 import { smallOffer } from '../testing/smallOffer.ts';
 import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
 import { recordedCustomers } from '../testing/customers.ts';
-import { migrate } from './migrations.ts';
 import { openPool, type Pool } from './postgres.ts';
-import { publishOffer } from './publication.ts';
 
 const APP_ORIGIN = 'http://app.example';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const TEXT = { 'content-type': 'text/plain;charset=UTF-8' };
 const CARD = '2201212345678';
 const OTHER_CARD = '2209912345678';
+const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+const IMPORT = new URL('../demo/import.ts', import.meta.url).pathname;
+const run = promisify(execFile);
 
 let url: string;
 let pool: Pool;
@@ -112,23 +117,34 @@ describePostgres('two instances on one PostgreSQL', () => {
     expect(new Set(hits.map((row) => row.day)).size).toBe(2);
   });
 
-  it('answer from a newly published offer once told, with its version and pictures', async () => {
+  it('answer from an offer that an import published, once told, with its version, pictures and PDFs', async () => {
     const [a, b] = [await instance(), await instance()];
     expect((await wineName(b)).name).toBe('Vin 1');
-    await migrate(pool);
-    const picture = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>');
-    const version = await publishOffer(pool, renamedOffer('Cuvée publiée'), [
-      { path: 'images/wines/new.svg', bytes: picture },
-    ]);
-    // Only the notification can bring it: the periodic check is an hour away.
-    for (const service of [a, b])
-      await expect
-        .poll(() => wineName(service), { timeout: 10_000 })
-        .toEqual({ version: String(version), name: 'Cuvée publiée' });
-    const file = await b.app.inject(`${BASE}/images/wines/new.svg`);
-    expect(file.statusCode).toBe(200);
-    expect(file.headers['x-offer-version']).toBe(String(version));
-    expect(file.body).toBe(new TextDecoder().decode(picture));
+    const stage = temporaryFolder();
+    try {
+      mkdirSync(join(stage, 'images', 'wines'), { recursive: true });
+      writeFileSync(join(stage, 'images', 'wines', 'new.svg'), PICTURE);
+      writeFileSync(join(stage, 'offer.json'), JSON.stringify(renamedOffer('Cuvée publiée')));
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', IMPORT, join(stage, 'offer.json')], {
+        env: { ...process.env, ZORVO_DATA: stage, DATABASE_URL: url },
+      });
+      const version = /published as version (\d+)/.exec(stdout)![1];
+      // Only the notification can bring it: the periodic check is an hour away.
+      for (const service of [a, b])
+        await expect
+          .poll(() => wineName(service), { timeout: 10_000 })
+          .toEqual({ version, name: 'Cuvée publiée' });
+      const picture = await b.app.inject(`${BASE}/images/wines/new.svg`);
+      expect([picture.statusCode, picture.headers['x-offer-version'], picture.body]).toEqual([
+        200,
+        version,
+        PICTURE,
+      ]);
+      const pdf = await a.app.inject(`${BASE}/pdf/catalogue-1.pdf`);
+      expect([pdf.statusCode, pdf.body.slice(0, 5)]).toEqual([200, '%PDF-']);
+    } finally {
+      rmSync(stage, { recursive: true, force: true });
+    }
   });
 
   it('find a publication whose notification was lost at the next periodic check', async () => {
