@@ -14,7 +14,7 @@ import {
   readdirSync,
   writeFileSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const DATABASE = 'zorvo';
 const ROLE = 'zorvo';
@@ -89,7 +89,9 @@ function run(bin, tool, args, { input, quiet } = {}) {
 }
 
 function makeDir(dir) {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // The parents keep the usual mode, so that postgres may pass through them.
+  mkdirSync(dirname(dir), { recursive: true });
+  mkdirSync(dir, { recursive: true });
   chmodSync(dir, 0o700);
   if (asRoot) {
     const { uid, gid } = ownerIds();
