@@ -131,7 +131,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     postsPerMinute: options.cardPostsPerMinute ?? DEFAULT_CARD_POSTS_PER_MINUTE,
   });
   app.register(collectRoutes, {
-    store: usage.store,
+    store: shared?.usage ?? usage.store,
     origins,
     gaIds: options.gaIds ?? DEFAULT_GA_IDS,
     file: usage.db.name,
@@ -141,7 +141,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxBytes: (options.usageMaxMb ?? DEFAULT_USAGE_MAX_MB) * 1024 * 1024,
     roomPages: options.roomPages,
   });
-  app.register(usageRoutes, { store: usage.store, token: options.usageToken, now });
+  app.register(usageRoutes, { store: shared?.usage ?? usage.store, token: options.usageToken, now });
   app.register(fileRoutes, { basePath, appDir: options.appDir });
   // Last, once every route is known.
   app.register(refuseOtherMethods, { methods: routeMethods });

@@ -277,9 +277,11 @@ describe('the collector', () => {
       other.close();
     }
   });
+});
 
-  it('deletes hits that happened over 13 months ago when the service starts', async () => {
-    await start();
+describeOnEachStore('hits past the retention', usageFile, (store) => {
+  it('are deleted and uncounted when the service starts, with their batch ids', async () => {
+    await start(store().options);
     now = new Date('2013-08-01T10:00:00.000Z');
     await post(`/collect?bid=${TEST_CLIENT}.1`, eventHit({ el: 'old' }));
     now = new Date('2013-09-30T10:00:00.000Z');
@@ -290,11 +292,16 @@ describe('the collector', () => {
     await service!.app.close();
 
     now = new Date('2014-10-01T10:00:00.000Z');
-    const again = await startService(null, { dataDir: service!.dataDir, now: () => now });
+    const again = await startService(null, { dataDir: service!.dataDir, now: () => now, ...store().options });
     try {
-      expect(stored().map((row) => row.label)).toEqual(['kept']);
+      expect(await store().rows('SELECT label FROM usage_hit ORDER BY arrival, position')).toEqual([
+        { label: 'kept' },
+      ]);
+      expect(await store().rows('SELECT label, count FROM usage_count ORDER BY label')).toEqual([
+        { label: 'kept', count: 1 },
+      ]);
       // The batch ids go with the retention too, by when their batch came.
-      expect(readRows(usageFile(), 'SELECT id FROM usage_batch')).toEqual([{ id: `${TEST_CLIENT}.2` }]);
+      expect(await store().rows('SELECT id FROM usage_batch')).toEqual([{ id: `${TEST_CLIENT}.2` }]);
     } finally {
       await again.app.close();
     }

@@ -6,10 +6,10 @@ import { Tally } from '../http/tally.ts';
 import { Collector } from '../usage/collector.ts';
 import { HitBudget } from '../usage/hitBudget.ts';
 import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines } from '../usage/hits.ts';
-import type { UsageStore } from '../usage/store.ts';
 
 export interface CollectRoutesOptions {
-  store: UsageStore;
+  /** Deletes what is past the retention; gives the number of requests' rows deleted. */
+  store: { purge(now: Date): number | Promise<number> };
   /** The page origins whose apps send usage hits. */
   origins: string[];
   /** The analytics properties whose hits are kept. */

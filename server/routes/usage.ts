@@ -3,11 +3,10 @@ import { sendError } from '../http/errors.ts';
 import { cookieHeader, isAllowed, sameSecret } from '../usage/access.ts';
 import { readDay } from '../usage/days.ts';
 import { closedPage, STYLE_HASH, usagePage } from '../usage/page.ts';
-import { buildReport } from '../usage/report.ts';
-import type { UsageStore } from '../usage/store.ts';
+import { buildReport, type UsageCounts } from '../usage/report.ts';
 
 export interface UsageRoutesOptions {
-  store: UsageStore;
+  store: UsageCounts;
   /** Without a token the report is not served at all. */
   token?: string;
   now: () => Date;
@@ -58,7 +57,7 @@ export const usageRoutes: FastifyPluginAsync<UsageRoutesOptions> = async (app, {
         .type('text/html; charset=utf-8')
         .send(closedPage('La date doit être écrite AAAA-MM-JJ.'));
     }
-    const report = buildReport(store, request.offer.names, now(), sinceDay);
+    const report = await buildReport(store, request.offer.names, now(), sinceDay);
     return reply
       .header('Content-Security-Policy', PAGE_POLICY)
       .type('text/html; charset=utf-8')

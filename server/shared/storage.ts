@@ -4,6 +4,7 @@ import { postgresCustomers, type CustomerStore } from './customers.ts';
 import { OfferFollower } from './follower.ts';
 import { migrate } from './migrations.ts';
 import { openPool } from './postgres.ts';
+import { PostgresUsageStore } from './usage.ts';
 
 export interface SharedStorageOptions {
   url: string;
@@ -15,12 +16,12 @@ export interface SharedStorageOptions {
 
 /**
  * The service on a shared PostgreSQL: its tables brought up to date before the first request,
- * the published offer followed, and the cards written there.
+ * the published offer followed, and the cards and the usage report's counts read and written there.
  */
 export function installSharedStorage(
   app: FastifyInstance,
   { url, dataDir, live, checkSeconds, searchCacheBytes }: SharedStorageOptions,
-): { customers: CustomerStore; follower: OfferFollower } {
+): { customers: CustomerStore; usage: PostgresUsageStore; follower: OfferFollower } {
   const pool = openPool(url);
   const follower = new OfferFollower({
     url,
@@ -39,5 +40,5 @@ export function installSharedStorage(
     await follower.stop();
     await pool.end();
   });
-  return { customers: postgresCustomers(pool), follower };
+  return { customers: postgresCustomers(pool), usage: new PostgresUsageStore(pool), follower };
 }

@@ -1,5 +1,15 @@
 import { arrivalRows, outcomeOf } from '../usage/arrivalRows.ts';
-import type { Arrival, Outcome } from '../usage/store.ts';
+import { parisDay } from '../usage/days.ts';
+import {
+  noRefusals,
+  retentionStart,
+  type Arrival,
+  type DayCount,
+  type LabelCount,
+  type Outcome,
+  type RefusalReason,
+  type Refusals,
+} from '../usage/store.ts';
 import { inTransaction, query, type Pool } from './postgres.ts';
 
 // The usage hits and their daily counts in PostgreSQL, shared by every instance: the same rows as
@@ -68,5 +78,73 @@ export class PostgresUsageStore {
          + pg_total_relation_size('usage_refused') AS bytes`,
     );
     return Number(rows[0].bytes);
+  }
+
+  /** Deletes what happened before the retention period, as the SQLite store does; gives the requests' rows deleted. */
+  async purge(now: Date): Promise<number> {
+    const start = retentionStart(now);
+    const time = start.getTime();
+    const day = parisDay(start);
+    return inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM usage_refused WHERE day < $1', [day]);
+      await client.query('DELETE FROM usage_batch WHERE received_at < $1', [time]);
+      await client.query(
+        `INSERT INTO usage_count (day, category, action, labelled, label, count)
+         SELECT day, category, action, (label IS NOT NULL)::int, COALESCE(label, ''), -COUNT(*) FROM usage_hit
+         WHERE arrival IN (SELECT id FROM usage_arrival WHERE earliest_at < $1) AND happened_at < $1
+         GROUP BY 1, 2, 3, 4, 5
+         ON CONFLICT (day, category, action, labelled, label) DO UPDATE SET count = usage_count.count + excluded.count`,
+        [time],
+      );
+      await client.query('DELETE FROM usage_count WHERE day <= $1 AND count <= 0', [day]);
+      const whole = await client.query('DELETE FROM usage_arrival WHERE received_at < $1', [time]);
+      // A request may hold hits that happened long before it came: those past the retention go.
+      await client.query(
+        `UPDATE usage_arrival AS arrival SET hits = kept.hits, earliest_at = kept.earliest_at
+         FROM (
+           SELECT a.id, jsonb_agg(hit.value ORDER BY hit.position) AS hits,
+             a.received_at - MAX(COALESCE((hit.value ->> 5)::bigint, 0)) AS earliest_at
+           FROM usage_arrival AS a, jsonb_array_elements(a.hits) WITH ORDINALITY AS hit (value, position)
+           WHERE a.earliest_at < $1 AND a.received_at - COALESCE((hit.value ->> 5)::bigint, 0) >= $1
+           GROUP BY a.id
+         ) AS kept
+         WHERE arrival.id = kept.id`,
+        [time],
+      );
+      const emptied = await client.query('DELETE FROM usage_arrival WHERE earliest_at < $1', [time]);
+      return (whole.rowCount ?? 0) + (emptied.rowCount ?? 0);
+    });
+  }
+
+  async countsByDay(sinceDay: string): Promise<DayCount[]> {
+    const { rows } = await query<DayCount>(
+      this.pool,
+      `SELECT day, category, action, SUM(count)::float8 AS count FROM usage_count WHERE day >= $1
+       GROUP BY day, category, action ORDER BY day, category, action`,
+      [sinceDay],
+    );
+    return rows;
+  }
+
+  async topLabelsOf(category: string, sinceDay: string, limit: number): Promise<LabelCount[]> {
+    const { rows } = await query<LabelCount>(
+      this.pool,
+      `SELECT label, SUM(count)::float8 AS count FROM usage_count
+       WHERE category = $1 AND day >= $2 AND labelled = 1
+       GROUP BY label ORDER BY count DESC, label COLLATE "C" LIMIT $3`,
+      [category, sinceDay, limit],
+    );
+    return rows;
+  }
+
+  async refusedCounts(sinceDay: string): Promise<Refusals> {
+    const counts = noRefusals();
+    const { rows } = await query<{ reason: RefusalReason; count: number }>(
+      this.pool,
+      'SELECT reason, SUM(count)::float8 AS count FROM usage_refused WHERE day >= $1 GROUP BY reason',
+      [sinceDay],
+    );
+    for (const { reason, count } of rows) counts[reason] = count;
+    return counts;
   }
 }
