@@ -4,7 +4,8 @@ import { arrivalRows, outcomeOf, type CountKey } from './arrivalRows.ts';
 import type { Counts } from './collectorMessages.ts';
 import { parisDay } from './days.ts';
 import type { UsageHit } from './hits.ts';
-import { prepareUsageDatabase } from './usageSchema.ts';
+import { migrateSqlite } from '../db/migrations.ts';
+import { USAGE_STEPS } from './usageSchema.ts';
 
 // Reads and writes the usage database (see usageSchema.ts).
 
@@ -74,7 +75,7 @@ export class UsageStore {
   private readonly purgeAll: (start: Date) => number;
 
   constructor(db: Db) {
-    prepareUsageDatabase(db);
+    migrateSqlite(db, USAGE_STEPS);
     this.insertArrival = db.prepare(
       'INSERT INTO usage_arrival (received_at, day, hits, earliest_at) VALUES (?, ?, ?, ?)',
     );
