@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -49,6 +50,10 @@ describePostgres('PostgreSQL stopped and started again', () => {
     folder = temporaryFolder();
     port = await freePort();
     url = postgres('start');
+    // The role's password is drawn for this server and readable by its owner alone.
+    const password = join(folder, 'zorvo-password');
+    expect(statSync(password).mode & 0o777).toBe(0o600);
+    expect(new URL(url).password).toBe(encodeURIComponent(readFileSync(password, 'utf8').trim()));
   }, 120_000);
   afterAll(async () => {
     await service?.close();

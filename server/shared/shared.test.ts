@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppOptions } from '../app.ts';
 import type { Offer } from '../offer/types.ts';
@@ -10,6 +11,7 @@ import { BASE, startService, temporaryFolder, type TestService } from '../testin
 import { smallOffer } from '../testing/smallOffer.ts';
 import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
 import { recordedCustomers } from '../testing/customers.ts';
+import { migrate } from './migrations.ts';
 import { openPool, type Pool } from './postgres.ts';
 
 const APP_ORIGIN = 'http://app.example';
@@ -58,6 +60,16 @@ const wineName = async (service: TestService) => {
     name: (answer.json() as { name_wine: string }[])[0].name_wine,
   };
 };
+
+/** Every wine of the offer, as a search answers them, asked for in brotli. */
+async function searchText(service: TestService): Promise<string> {
+  const answer = await service.app.inject({
+    url: `${BASE}/search/null/null/null/null/null/null/null/null/null`,
+    headers: { 'accept-encoding': 'br' },
+  });
+  expect(answer.headers['content-encoding']).toBe('br');
+  return brotliDecompressSync(answer.rawPayload).toString();
+}
 
 describePostgres('two instances on one PostgreSQL', () => {
   beforeEach(async () => {
@@ -120,6 +132,8 @@ describePostgres('two instances on one PostgreSQL', () => {
   it('answer from an offer that an import published, once told, with its version, pictures and PDFs', async () => {
     const [a, b] = [await instance(), await instance()];
     expect((await wineName(b)).name).toBe('Vin 1');
+    // Kept in memory and compressed: neither may outlive the offer it came from.
+    expect(await searchText(b)).toContain('"Vin 1"');
     const stage = temporaryFolder();
     try {
       mkdirSync(join(stage, 'images', 'wines'), { recursive: true });
@@ -140,10 +154,26 @@ describePostgres('two instances on one PostgreSQL', () => {
         version,
         PICTURE,
       ]);
+      expect(await searchText(b)).toContain('"Cuvée publiée"');
+      expect(await searchText(b)).not.toContain('"Vin 1"');
       const pdf = await a.app.inject(`${BASE}/pdf/catalogue-1.pdf`);
       expect([pdf.statusCode, pdf.body.slice(0, 5)]).toEqual([200, '%PDF-']);
     } finally {
       rmSync(stage, { recursive: true, force: true });
+    }
+  });
+
+  it('run the schema steps once when started together', async () => {
+    const pools = Array.from({ length: 3 }, () => openPool(url, 1));
+    try {
+      const ran = await Promise.all(pools.map((each) => migrate(each)));
+      expect(ran.sort()).toEqual([0, 0, 2]);
+      expect(await rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
+        { version: 1 },
+        { version: 2 },
+      ]);
+    } finally {
+      await Promise.all(pools.map((each) => each.end()));
     }
   });
 
