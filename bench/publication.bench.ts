@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,35 +7,18 @@ import { buildApp } from '../server/app.ts';
 import { readDemoOffer, seedDemo } from '../server/demo/seed.ts';
 import { DEFAULT_OFFER_CHECK_S } from '../server/settings.ts';
 import { publishFolder } from '../server/shared/publication.ts';
+import { ownPostgres } from '../server/testing/ownPostgres.ts';
 
 // How long a newly published offer takes to reach two instances, told by NOTIFY, against the
 // periodic check that would otherwise find it. A PostgreSQL server of the bench's own is started
 // unless ZORVO_TEST_DATABASE_URL names one.
 
 const RUNS = 7;
-const SCRIPT = fileURLToPath(new URL('../scripts/postgres.mjs', import.meta.url));
 const POSTGRES_DIR = fileURLToPath(new URL('../.bench/postgres', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function postgresServer(): Promise<{ url: string; stop: () => void }> {
   const given = process.env.ZORVO_TEST_DATABASE_URL;
-  if (given) return { url: given, stop: () => {} };
-  const port = await freePort();
-  const output = execFileSync('node', [SCRIPT, 'start', '--dir', POSTGRES_DIR, '--port', String(port)], {
-    encoding: 'utf8',
-  });
-  return {
-    url: output.trim().split('\n').pop()!,
-    stop: () => execFileSync('node', [SCRIPT, 'stop', '--dir', POSTGRES_DIR], { stdio: 'ignore' }),
-  };
+  return given ? { url: given, stop: () => {} } : ownPostgres(POSTGRES_DIR);
 }
 
 async function freshDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {

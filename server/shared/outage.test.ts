@@ -1,9 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ownPostgres, type OwnPostgres } from '../testing/ownPostgres.ts';
 import { describePostgres } from '../testing/postgres.ts';
 import { BASE, startService, temporaryFolder, type TestService } from '../testing/service.ts';
 import { smallOffer } from '../testing/smallOffer.ts';
@@ -14,29 +12,13 @@ import { publishOffer } from './publication.ts';
 
 // A PostgreSQL server of this file's own, since it is stopped and started again.
 
-const SCRIPT = fileURLToPath(new URL('../../scripts/postgres.mjs', import.meta.url));
 const CARD = '2201212345678';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const TEXT = { 'content-type': 'text/plain;charset=UTF-8' };
 
 let folder: string;
-let port: number;
+let server: OwnPostgres;
 let service: TestService;
-
-const postgres = (command: 'start' | 'stop') =>
-  execFileSync('node', [SCRIPT, command, '--dir', folder, '--port', String(port)], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .pop()!;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port: free } = server.address() as { port: number };
-      server.close(() => resolve(free));
-    });
-  });
-}
 
 const postCard = () =>
   service.app.inject({ method: 'POST', url: `${BASE}/customer`, payload: `card=${CARD}`, headers: FORM });
@@ -48,8 +30,8 @@ describePostgres('PostgreSQL stopped and started again', () => {
   let url: string;
   beforeAll(async () => {
     folder = temporaryFolder();
-    port = await freePort();
-    url = postgres('start');
+    server = await ownPostgres(folder);
+    url = server.url;
     // The role's password is drawn for this server and readable by its owner alone.
     const password = join(folder, 'zorvo-password');
     expect(statSync(password).mode & 0o777).toBe(0o600);
@@ -57,7 +39,7 @@ describePostgres('PostgreSQL stopped and started again', () => {
   }, 120_000);
   afterAll(async () => {
     await service?.close();
-    postgres('stop');
+    server.stop();
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -81,7 +63,7 @@ describePostgres('PostgreSQL stopped and started again', () => {
         expect((await postCard()).statusCode).toBe(200);
         expect((await postHit()).json()).toEqual({ kept: 1, dropped: 0 });
 
-        postgres('stop');
+        server.stop();
         for (const path of ['/configuration', '/wine/1', '/images/wines/big.svg']) {
           const answer = await service.app.inject(`${BASE}${path}`);
           expect([path, answer.statusCode, answer.headers['x-offer-version']]).toEqual([path, 200, first]);
@@ -91,7 +73,7 @@ describePostgres('PostgreSQL stopped and started again', () => {
           expect(answer.headers['retry-after']).toMatch(/^\d+$/);
         }
 
-        postgres('start');
+        server.start();
         await expect.poll(async () => (await postCard()).statusCode, { timeout: 15_000 }).toBe(200);
         await expect.poll(async () => (await postHit()).statusCode, { timeout: 15_000 }).toBe(200);
         const cards = await pool.query('SELECT announcements FROM customer WHERE card = $1', [CARD]);
