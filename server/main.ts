@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -15,8 +15,9 @@ export interface Running {
 /** Reads the settings from the environment and listens. */
 export async function serve(env: Record<string, string | undefined> = process.env): Promise<Running> {
   const settings = readSettings(env);
-  // With a shared database the offer comes from there.
-  if (!settings.databaseUrl && !existsSync(join(settings.dataDir, DATABASE_FILE))) {
+  // With a shared database the offer comes from there, into a data folder of the instance's own.
+  if (settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true });
+  else if (!existsSync(join(settings.dataDir, DATABASE_FILE))) {
     throw new Error(
       `No offer in ${settings.dataDir}: run "npm run seed" (demo) or "npm run import -- FILE" first`,
     );
