@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
-import { OfferQueries } from './db/queries.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
 import { limitRoom, openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
@@ -23,11 +22,15 @@ import {
   DEFAULT_BASE_PATH,
   DEFAULT_GA_IDS,
   DEFAULT_HITS_PER_MINUTE,
+  DEFAULT_OFFER_CHECK_S,
   DEFAULT_USAGE_MAX_MB,
   USAGE_DATABASE_FILE,
 } from './settings.ts';
-import { ItemNames } from './usage/itemNames.ts';
 import { openUsageDatabase } from './usage/usageDatabase.ts';
+import { localCopy } from './offer/copy.ts';
+import { installOfferPinning, LiveOffer } from './offer/live.ts';
+import { sqliteCustomers } from './shared/customers.ts';
+import { installSharedStorage } from './shared/storage.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -53,6 +56,10 @@ export interface AppOptions {
   usageMaxMb?: number;
   /** Trials of a full disk: the pages each database file may still grow by. */
   roomPages?: number;
+  /** The shared PostgreSQL: the published offer, the cards and the usage hits live there. */
+  databaseUrl?: string;
+  /** How often a new published offer is looked for when no notification came. */
+  offerCheckSeconds?: number;
   /** PEM certificate and key: the service then answers HTTPS only. */
   https?: { cert: Buffer; key: Buffer };
 }
@@ -66,7 +73,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const usage = openUsageDatabase(join(options.dataDir, USAGE_DATABASE_FILE), db, 0);
   const usageCheckpointer = startCheckpointer(usage.db);
   if (options.roomPages !== undefined) for (const each of [db, usage.db]) limitRoom(each, options.roomPages);
-  const queries = new OfferQueries(db, options.searchCacheBytes);
+  const local = localCopy(db, options.dataDir, options.searchCacheBytes);
+  const live = new LiveOffer(local);
   const now = options.now ?? (() => new Date());
   const origins = options.origins ?? [];
   const app = Fastify({
@@ -85,6 +93,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     await Promise.all([checkpointer.stop(), usageCheckpointer.stop()]);
+    live.close();
     db.close();
     usage.db.close();
   });
@@ -95,6 +104,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     origins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
   });
   installHostCheck(app);
+  installOfferPinning(app, live);
   installCors(app, { basePath, origins });
   const routeMethods = recordRouteMethods(app);
   // Text answers (JSON, the usage report) go out as brotli or gzip, as asked; files are
@@ -105,26 +115,36 @@ export function buildApp(options: AppOptions): FastifyInstance {
     encodings: [...ENCODINGS],
     customTypes: isCompressible,
   });
-  app.register(recordRoutes, { prefix: basePath, queries });
-  app.register(searchRoutes, { prefix: basePath, queries });
+  const shared = options.databaseUrl
+    ? installSharedStorage(app, {
+        url: options.databaseUrl,
+        dataDir: options.dataDir,
+        live,
+        checkSeconds: options.offerCheckSeconds ?? DEFAULT_OFFER_CHECK_S,
+        searchCacheBytes: options.searchCacheBytes,
+      })
+    : null;
+  app.register(recordRoutes, { prefix: basePath });
+  app.register(searchRoutes, { prefix: basePath });
   app.register(customerRoutes, {
     prefix: basePath,
-    queries,
+    customers: shared?.customers ?? sqliteCustomers(local.queries),
     now,
     postsPerMinute: options.cardPostsPerMinute ?? DEFAULT_CARD_POSTS_PER_MINUTE,
   });
   app.register(collectRoutes, {
-    store: usage.store,
+    store: shared?.usage ?? usage.store,
     origins,
     gaIds: options.gaIds ?? DEFAULT_GA_IDS,
     file: usage.db.name,
+    databaseUrl: options.databaseUrl,
     now,
     hitsPerMinute: options.hitsPerMinute ?? DEFAULT_HITS_PER_MINUTE,
     maxBytes: (options.usageMaxMb ?? DEFAULT_USAGE_MAX_MB) * 1024 * 1024,
     roomPages: options.roomPages,
   });
-  app.register(usageRoutes, { store: usage.store, names: new ItemNames(db), token: options.usageToken, now });
-  app.register(fileRoutes, { basePath, dataDir: options.dataDir, appDir: options.appDir });
+  app.register(usageRoutes, { store: shared?.usage ?? usage.store, token: options.usageToken, now });
+  app.register(fileRoutes, { basePath, appDir: options.appDir });
   // Last, once every route is known.
   app.register(refuseOtherMethods, { methods: routeMethods });
   return app;

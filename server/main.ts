@@ -20,7 +20,8 @@ const HOW_TO_LOAD = 'run "npm run seed" (demo) or "npm run import -- FILE" first
 /** Reads the settings from the environment and listens. */
 export async function serve(env: Record<string, string | undefined> = process.env): Promise<Running> {
   const settings = readSettings(env);
-  checkOffer(join(settings.dataDir, DATABASE_FILE));
+  // With a shared database the offer comes from there.
+  if (!settings.databaseUrl) checkOffer(join(settings.dataDir, DATABASE_FILE));
   const app = buildApp({ ...settings, https: readTlsFiles(settings), logger: { level: settings.logLevel } });
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;

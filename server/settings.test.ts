@@ -75,8 +75,12 @@ describe('readSettings for the page policy and the bounds', () => {
       ZORVO_CARD_POSTS_PER_MINUTE: '600',
       ZORVO_HITS_PER_MINUTE: '5000',
       ZORVO_USAGE_MAX_MB: '50',
+      DATABASE_URL: 'postgres://zorvo:secret@db.example:5432/zorvo',
+      ZORVO_OFFER_CHECK_S: '5',
     });
     expect(settings).toMatchObject({
+      databaseUrl: 'postgres://zorvo:secret@db.example:5432/zorvo',
+      offerCheckSeconds: 5,
       wsOrigin: 'http://192.168.1.20:8080',
       analyticsOrigin: 'https://collect.example',
       connectionLimits: { total: 2000, perClient: 500 },
@@ -89,6 +93,7 @@ describe('readSettings for the page policy and the bounds', () => {
       analyticsOrigin: null,
       hitsPerMinute: 1200,
       usageMaxMb: 500,
+      offerCheckSeconds: 30,
     });
   });
 
@@ -99,6 +104,11 @@ describe('readSettings for the page policy and the bounds', () => {
     [{ ZORVO_CARD_POSTS_PER_MINUTE: '-5' }, /ZORVO_CARD_POSTS_PER_MINUTE/],
     [{ ZORVO_HITS_PER_MINUTE: '0' }, /ZORVO_HITS_PER_MINUTE/],
     [{ ZORVO_USAGE_MAX_MB: '1.5' }, /ZORVO_USAGE_MAX_MB/],
+    [{ ZORVO_OFFER_CHECK_S: '0' }, /ZORVO_OFFER_CHECK_S/],
+    [
+      { DATABASE_URL: 'mysql://zorvo:secret@db/zorvo' },
+      /^DATABASE_URL must be a postgres:\/\/ address[^]*name$/,
+    ],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

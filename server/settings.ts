@@ -10,6 +10,8 @@ export const USAGE_DATABASE_FILE = 'usage.sqlite';
 export const DEFAULT_HITS_PER_MINUTE = 1200;
 export const DEFAULT_USAGE_MAX_MB = 500;
 export const DEFAULT_GA_IDS = ['UA-00000000-1'];
+/** How often, in seconds, an instance looks for a new published offer when no notification came. */
+export const DEFAULT_OFFER_CHECK_S = 30;
 /** Shorter tokens could be guessed by trying. */
 export const USAGE_TOKEN_MIN_LENGTH = 16;
 
@@ -39,6 +41,9 @@ export interface Settings {
   hitsPerMinute: number;
   /** The size of the usage database past which new hits are dropped. */
   usageMaxMb: number;
+  /** The shared PostgreSQL (published offer, cards, usage hits); without it, SQLite alone. */
+  databaseUrl?: string;
+  offerCheckSeconds: number;
   /** The PEM certificate and key files, when the service serves HTTPS itself. */
   tls?: { certFile: string; keyFile: string };
 }
@@ -102,6 +107,20 @@ function readUsageToken(text: string | undefined): string | undefined {
   if (text.length < USAGE_TOKEN_MIN_LENGTH || /\s/.test(text)) {
     throw new Error(`ZORVO_USAGE_TOKEN must be at least ${USAGE_TOKEN_MIN_LENGTH} characters without spaces`);
   }
+  return text;
+}
+
+function readDatabaseUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // refused below
+  }
+  if (url?.protocol !== 'postgres:' && url?.protocol !== 'postgresql:')
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address such as postgres://user:password@host:5432/name',
+    );
   return text;
 }
 
@@ -172,6 +191,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     ),
     hitsPerMinute: readWhole(env, 'ZORVO_HITS_PER_MINUTE', DEFAULT_HITS_PER_MINUTE, 1, 1_000_000_000),
     usageMaxMb: readWhole(env, 'ZORVO_USAGE_MAX_MB', DEFAULT_USAGE_MAX_MB, 1, 1_000_000),
+    ...(env.DATABASE_URL ? { databaseUrl: readDatabaseUrl(env.DATABASE_URL) } : {}),
+    offerCheckSeconds: readWhole(env, 'ZORVO_OFFER_CHECK_S', DEFAULT_OFFER_CHECK_S, 1, 86_400),
     ...(tls ? { tls } : {}),
   };
 }

@@ -47,6 +47,11 @@ export class OfferQueries {
     return body;
   }
 
+  /** The count of offers loaded into this database, which tells one from the next. */
+  stamp(): number {
+    return this.stampStatement.get()!;
+  }
+
   /** One wine's JSON text. */
   wine(id: number): string | undefined {
     return this.wineStatement.get(id);

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { migrateSqlite, type SqliteStep } from './migrations.ts';
 
 // Answers that do not depend on the request are kept ready as JSON text (`answer`); wines are
 // kept as JSON text too, beside the columns that the search filters on. `wine_store` repeats
@@ -66,6 +67,14 @@ function countOldAnnouncements(db: Database.Database): void {
   if (columns.includes('received_at')) db.transaction(() => db.exec(COUNT_OLD_ANNOUNCEMENTS))();
 }
 
+/** The offer database's numbered steps: 1 makes the tables, or brings an earlier file's customers up. */
+const OFFER_STEPS: SqliteStep[] = [
+  (db) => {
+    db.exec(SCHEMA);
+    countOldAnnouncements(db);
+  },
+];
+
 /**
  * A search at a warehouse by colour, region or price band reads only the rows it answers from
  * these. Built after a load, which is faster than keeping them up to date row by row.
@@ -109,8 +118,7 @@ export function limitRoom(db: Db, pages: number): void {
  */
 export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   const db = connectDatabase(file, busyTimeoutMs);
-  db.exec(SCHEMA);
-  countOldAnnouncements(db);
+  migrateSqlite(db, OFFER_STEPS);
   db.exec(SEARCH_INDEXES);
   return db;
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { runAsScript } from '../cli.ts';
-import { installOffer } from '../offer/index.ts';
+import { installOffer, type Offer } from '../offer/index.ts';
+import { publishFolder } from '../shared/publication.ts';
 import { readSettings } from '../settings.ts';
 import { describe } from './seed.ts';
 
@@ -24,7 +25,9 @@ function readOfferFile(file: string | undefined): unknown {
 runAsScript(import.meta.url, async () => {
   const file = process.argv[2];
   const offer = readOfferFile(file);
-  const { dataDir } = readSettings(process.env);
+  const { dataDir, databaseUrl } = readSettings(process.env);
   mkdirSync(dataDir, { recursive: true });
   console.log(`${file} loaded into ${dataDir}: ${describe(await installOffer(dataDir, offer))}`);
+  if (databaseUrl)
+    console.log(`published as version ${await publishFolder(databaseUrl, dataDir, offer as Offer)}`);
 });

@@ -5,6 +5,7 @@ import { runAsScript } from '../cli.ts';
 import { safeSegments } from '../http/files.ts';
 import { checkOffer, installOffer, OfferError, type InstallSummary, type Offer } from '../offer/index.ts';
 import { readSettings } from '../settings.ts';
+import { publishFolder } from '../shared/publication.ts';
 import { demoPictures } from './pictures.ts';
 
 /** The demo offer kept in the repository (made by build-offer.ts). */
@@ -40,6 +41,8 @@ export function describe(summary: InstallSummary): string {
 }
 
 runAsScript(import.meta.url, async () => {
-  const { dataDir } = readSettings(process.env);
-  console.log(`Demo offer loaded into ${dataDir}: ${describe(await seedDemo(dataDir))}`);
+  const { dataDir, databaseUrl } = readSettings(process.env);
+  const offer = readDemoOffer();
+  console.log(`Demo offer loaded into ${dataDir}: ${describe(await seedDemo(dataDir, offer))}`);
+  if (databaseUrl) console.log(`published as version ${await publishFolder(databaseUrl, dataDir, offer)}`);
 });

@@ -1,10 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { UNAVAILABLE as SHARED_UNAVAILABLE } from '../shared/postgres.ts';
 import { REFUSAL_HEADERS } from './securityHeaders.ts';
 import { Tally } from './tally.ts';
 
 const BUSY_RETRY_SECONDS = 2;
+/** The shared database is away: a restart or a failover takes seconds. */
+const UNAVAILABLE_RETRY_SECONDS = 5;
 /** A full disk is not freed in a moment. */
 const STORAGE_RETRY_SECONDS = 60;
 const STORAGE_LOG_EVERY_MS = 60_000;
@@ -108,6 +111,11 @@ export function installErrorHandlers(app: FastifyInstance, now: () => Date = () 
       request.log.warn('the database is busy');
       reply.header('Retry-After', String(BUSY_RETRY_SECONDS));
       return sendError(reply, 503, 'The service is busy, try again in a moment');
+    }
+    if (error.code === SHARED_UNAVAILABLE) {
+      request.log.warn('the shared database cannot be reached: write answered 503');
+      reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
+      return sendError(reply, 503, 'The service cannot store anything now, try again in a moment');
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {

@@ -88,7 +88,8 @@ const entityTag = ({ size, modifiedMs }: FoundFile, encoding: Encoding) =>
 export interface FolderRoute {
   /** The address of the folder, without a trailing "/" ("" for the site's root). */
   prefix: string;
-  root: string;
+  /** The folder, or the folder a request reads from (the offer it was pinned to). */
+  root: string | ((request: FastifyRequest) => string);
   /** The file answered for the prefix itself. */
   index?: string;
   /** The type of files without a known extension (the app's templates are text). */
@@ -117,7 +118,8 @@ export function serveFolder(
 ): void {
   const folder = prefix.split('/').slice(1);
   const send = async (segments: string[] | undefined, request: FastifyRequest, reply: FastifyReply) => {
-    const found = segments && (await regularFileInside(root, segments));
+    const found =
+      segments && (await regularFileInside(typeof root === 'string' ? root : root(request), segments));
     if (!segments || !found) return sendError(reply, 404, 'No such file');
     const type =
       CONTENT_TYPES[extname(found.file).toLowerCase()] ??

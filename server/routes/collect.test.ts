@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { USAGE_DATABASE_FILE } from '../settings.ts';
+import type { AppOptions } from '../app.ts';
+import { describeOnEachStore } from '../testing/postgres.ts';
 import { readRows } from '../testing/readRows.ts';
 import { startService, type TestService } from '../testing/service.ts';
 import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
@@ -17,8 +19,13 @@ afterEach(async () => {
 
 const USAGE_TOKEN = 'a-usage-token-of-some-length';
 
-async function start() {
-  service = await startService(null, { origins: [APP_ORIGIN], now: () => now, usageToken: USAGE_TOKEN });
+async function start(options: Partial<AppOptions> = {}) {
+  service = await startService(null, {
+    origins: [APP_ORIGIN],
+    now: () => now,
+    usageToken: USAGE_TOKEN,
+    ...options,
+  });
   return service;
 }
 
@@ -38,14 +45,14 @@ const stored = () =>
   ) as Record<string, unknown>[];
 
 const usageFile = () => join(service!.dataDir, USAGE_DATABASE_FILE);
-const dailyCounts = () => readRows(usageFile(), 'SELECT day, label, count FROM usage_count ORDER BY label');
 
-describe('a batch sent again with its id', () => {
+describeOnEachStore('a batch sent again with its id', usageFile, (store) => {
   const BATCH = `${TEST_CLIENT}.7`;
   const body = [eventHit({ el: 'a' }), eventHit({ el: 'b' }), eventHit({ v: '2' })].join('\n');
+  const dailyCounts = () => store().rows('SELECT day, label, count FROM usage_count ORDER BY label');
 
   it('is answered as the first time, and stored and counted once, in turn or at once', async () => {
-    await start();
+    await start(store().options);
     const first = await post(`/batch?bid=${BATCH}`, body);
     expect(first.json()).toEqual({ kept: 2, dropped: 1 });
     const again = await post(`/batch?bid=${BATCH}`, body);
@@ -55,18 +62,24 @@ describe('a batch sent again with its id', () => {
       Array.from({ length: 4 }, () => post(`/batch?bid=${TEST_CLIENT}.8`, eventHit({ el: 'c' }))),
     );
     expect(together.map((answer) => answer.json())).toEqual(Array(4).fill({ kept: 1, dropped: 0 }));
-    expect(stored().map((row) => row.label)).toEqual(['a', 'b', 'c']);
-    expect(dailyCounts()).toEqual(['a', 'b', 'c'].map((label) => ({ day: '2014-09-25', label, count: 1 })));
-    expect(readRows(usageFile(), 'SELECT SUM(count) AS count FROM usage_refused')).toEqual([{ count: 1 }]);
+    const labels = await store().rows('SELECT label FROM usage_hit ORDER BY arrival, position');
+    expect(labels).toEqual(['a', 'b', 'c'].map((label) => ({ label })));
+    expect(await dailyCounts()).toEqual(
+      ['a', 'b', 'c'].map((label) => ({ day: '2014-09-25', label, count: 1 })),
+    );
+    expect(await store().rows('SELECT SUM(count) AS count FROM usage_refused')).toEqual([{ count: 1 }]);
   });
 
   it('of another id, or without one as from an older app, is kept again', async () => {
-    await start();
+    await start(store().options);
     for (const url of [`/batch?bid=${BATCH}`, `/batch?bid=${TEST_CLIENT}.70`, '/batch', '/batch'])
       expect((await post(url, eventHit({ el: 'a' }))).json()).toEqual({ kept: 1, dropped: 0 });
-    expect(dailyCounts()).toEqual([{ day: '2014-09-25', label: 'a', count: 4 }]);
+    expect(await dailyCounts()).toEqual([{ day: '2014-09-25', label: 'a', count: 4 }]);
   });
+});
 
+describe('a batch id', () => {
+  const BATCH = `${TEST_CLIENT}.7`;
   it.each([
     ['an empty id', ''],
     ['no number', TEST_CLIENT],
@@ -264,9 +277,11 @@ describe('the collector', () => {
       other.close();
     }
   });
+});
 
-  it('deletes hits that happened over 13 months ago when the service starts', async () => {
-    await start();
+describeOnEachStore('hits past the retention', usageFile, (store) => {
+  it('are deleted and uncounted when the service starts, with their batch ids', async () => {
+    await start(store().options);
     now = new Date('2013-08-01T10:00:00.000Z');
     await post(`/collect?bid=${TEST_CLIENT}.1`, eventHit({ el: 'old' }));
     now = new Date('2013-09-30T10:00:00.000Z');
@@ -277,11 +292,16 @@ describe('the collector', () => {
     await service!.app.close();
 
     now = new Date('2014-10-01T10:00:00.000Z');
-    const again = await startService(null, { dataDir: service!.dataDir, now: () => now });
+    const again = await startService(null, { dataDir: service!.dataDir, now: () => now, ...store().options });
     try {
-      expect(stored().map((row) => row.label)).toEqual(['kept']);
+      expect(await store().rows('SELECT label FROM usage_hit ORDER BY arrival, position')).toEqual([
+        { label: 'kept' },
+      ]);
+      expect(await store().rows('SELECT label, count FROM usage_count ORDER BY label')).toEqual([
+        { label: 'kept', count: 1 },
+      ]);
       // The batch ids go with the retention too, by when their batch came.
-      expect(readRows(usageFile(), 'SELECT id FROM usage_batch')).toEqual([{ id: `${TEST_CLIENT}.2` }]);
+      expect(await store().rows('SELECT id FROM usage_batch')).toEqual([{ id: `${TEST_CLIENT}.2` }]);
     } finally {
       await again.app.close();
     }

@@ -6,16 +6,18 @@ import { Tally } from '../http/tally.ts';
 import { Collector } from '../usage/collector.ts';
 import { HitBudget } from '../usage/hitBudget.ts';
 import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines } from '../usage/hits.ts';
-import type { UsageStore } from '../usage/store.ts';
 
 export interface CollectRoutesOptions {
-  store: UsageStore;
+  /** Deletes what is past the retention; gives the number of requests' rows deleted. */
+  store: { purge(now: Date): number | Promise<number> };
   /** The page origins whose apps send usage hits. */
   origins: string[];
   /** The analytics properties whose hits are kept. */
   gaIds: string[];
   /** The usage database file, which the collector's thread writes to. */
   file: string;
+  /** The shared PostgreSQL that holds the hits in its place, when there is one. */
+  databaseUrl?: string;
   now: () => Date;
   /** Hits taken per minute from one address. */
   hitsPerMinute: number;
@@ -55,12 +57,12 @@ function tooMany(reply: FastifyReply, seconds: number) {
  */
 export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   app,
-  { store, origins, gaIds, file, now, hitsPerMinute, maxBytes, roomPages },
+  { store, origins, gaIds, file, databaseUrl, now, hitsPerMinute, maxBytes, roomPages },
 ) => {
   const allowed = new Set(origins);
   const overBound = new Tally(HOUR_MS, now);
   const collector = new Collector(
-    { file, gaIds, busyTimeoutMs: BUSY_PATIENCE_MS, maxBytes, roomPages },
+    { file, databaseUrl, gaIds, busyTimeoutMs: BUSY_PATIENCE_MS, maxBytes, roomPages },
     (hits) => {
       const dropped = overBound.add(hits);
       if (dropped !== undefined) {

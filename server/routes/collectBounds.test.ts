@@ -125,7 +125,7 @@ describe('the usage database’s bound', () => {
     ]);
 
     expect(storedLabels()).toEqual([]);
-    const report = usageCommand([], { ZORVO_DATA: service.dataDir }, now);
+    const report = await usageCommand([], { ZORVO_DATA: service.dataDir }, now);
     expect(report).toContain('Envois écartés (base d’utilisation pleine) : 18');
     expect(report).toContain('Envois refusés (mal formés) : 5');
   });

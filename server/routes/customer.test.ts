@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../app.ts';
 import { DATABASE_FILE } from '../settings.ts';
 import { recordedCustomers } from '../testing/customers.ts';
+import { describeOnEachStore } from '../testing/postgres.ts';
 import { BASE, startService, temporaryFolder, type TestService } from '../testing/service.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -28,34 +29,40 @@ const post = (payload: string | Buffer, contentType = FORM, remoteAddress = '127
     headers: { 'content-type': contentType },
   });
 
-describe('POST /customer', () => {
-  it('keeps one row per card, with its first and last time and a count', async () => {
-    let now = NOW;
-    const { dataDir } = await start({ now: () => now });
-    const answer = await post(`card=${CARD}`, `${FORM};charset=UTF-8`);
-    expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ recorded: true });
-    for (const later of ['2014-09-25T10:00:00.000Z', '2014-09-26T18:45:00.000Z']) {
-      now = new Date(later);
-      await post(`card=${CARD}`);
-    }
-    await post(`card=${OTHER_CARD}`);
-    expect(recordedCustomers(dataDir)).toEqual([
-      {
-        card: CARD,
-        first_announced_at: NOW.toISOString(),
-        last_announced_at: '2014-09-26T18:45:00.000Z',
-        announcements: 3,
-      },
-      {
-        card: OTHER_CARD,
-        first_announced_at: '2014-09-26T18:45:00.000Z',
-        last_announced_at: '2014-09-26T18:45:00.000Z',
-        announcements: 1,
-      },
-    ]);
-  });
+describeOnEachStore(
+  'POST /customer',
+  () => join(service!.dataDir, DATABASE_FILE),
+  (store) => {
+    it('keeps one row per card, with its first and last time and a count', async () => {
+      let now = NOW;
+      await start({ now: () => now, ...store().options });
+      const answer = await post(`card=${CARD}`, `${FORM};charset=UTF-8`);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ recorded: true });
+      for (const later of ['2014-09-25T10:00:00.000Z', '2014-09-26T18:45:00.000Z']) {
+        now = new Date(later);
+        await post(`card=${CARD}`);
+      }
+      await post(`card=${OTHER_CARD}`);
+      expect(await store().rows('SELECT * FROM customer ORDER BY card')).toEqual([
+        {
+          card: CARD,
+          first_announced_at: NOW.toISOString(),
+          last_announced_at: '2014-09-26T18:45:00.000Z',
+          announcements: 3,
+        },
+        {
+          card: OTHER_CARD,
+          first_announced_at: '2014-09-26T18:45:00.000Z',
+          last_announced_at: '2014-09-26T18:45:00.000Z',
+          announcements: 1,
+        },
+      ]);
+    });
+  },
+);
 
+describe('POST /customer', () => {
   it.each([
     ['12 digits', 'card=220121234567', 400],
     ['14 digits', 'card=22012123456789', 400],

@@ -1,11 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
-import type { OfferQueries } from '../db/queries.ts';
-import { whenFree } from '../db/busy.ts';
 import { badRequest, httpError } from '../http/errors.ts';
+import type { CustomerStore } from '../shared/customers.ts';
 
 export interface CustomerRoutesOptions {
-  queries: OfferQueries;
+  customers: CustomerStore;
   now: () => Date;
   /** Cards taken per minute from one address (a warehouse's phones may share one). */
   postsPerMinute: number;
@@ -29,7 +28,7 @@ function parseForm(text: string): Record<string, string> {
 
 export const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (
   app,
-  { queries, now, postsPerMinute },
+  { customers, now, postsPerMinute },
 ) => {
   await app.register(rateLimit, {
     global: false,
@@ -58,7 +57,7 @@ export const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (
     },
     async (request) => {
       const receivedAt = now();
-      await whenFree(() => queries.recordCustomer(request.body.card, receivedAt));
+      await customers.record(request.body.card, receivedAt);
       return { recorded: true };
     },
   );

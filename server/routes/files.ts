@@ -4,20 +4,16 @@ import { serveFolder } from '../http/files.ts';
 
 export interface FileRoutesOptions {
   basePath: string;
-  dataDir: string;
   appDir: string;
 }
 
 // The build names what it bundles "assets/name-HASH.ext".
 const BUILT_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-/** The pictures and PDFs that the records name, and the built app at the site's root. */
-export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (
-  app,
-  { basePath, dataDir, appDir },
-) => {
-  serveFolder(app, { prefix: `${basePath}/images`, root: join(dataDir, 'images') });
-  serveFolder(app, { prefix: `${basePath}/pdf`, root: join(dataDir, 'pdf') });
+/** The pictures and PDFs that the records name (of the offer a request is pinned to), and the built app at the site's root. */
+export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { basePath, appDir }) => {
+  serveFolder(app, { prefix: `${basePath}/images`, root: (request) => join(request.offer.dir, 'images') });
+  serveFolder(app, { prefix: `${basePath}/pdf`, root: (request) => join(request.offer.dir, 'pdf') });
   serveFolder(app, {
     prefix: '',
     root: appDir,

@@ -1,11 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { OfferQueries } from '../db/queries.ts';
 import { sendEncoded, type EncodedBody } from '../http/encodedBody.ts';
 import { sendError } from '../http/errors.ts';
-
-export interface RecordRoutesOptions {
-  queries: OfferQueries;
-}
 
 // Answers follow the loaded offer and the caller: a browser may keep one to revalidate, a
 // shared cache none.
@@ -48,17 +43,18 @@ const BY_ID: [path: string, name: string, what: string][] = [
 
 type ById = { Params: { id: string } };
 
-export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app, { queries }) => {
+/** Each request reads the offer it was pinned to. */
+export const recordRoutes: FastifyPluginAsync = async (app) => {
   for (const [path, name, missing] of FIXED_ANSWERS) {
     app.get(path, async (request, reply) => {
-      const body = queries.answer(name);
+      const body = request.offer.queries.answer(name);
       return body === undefined ? sendError(reply, 404, missing) : sendJsonAnswer(request, reply, body);
     });
   }
   for (const [path, name, what] of BY_ID) {
     app.get<ById>(path, { schema: { params: ID_PARAMS } }, async (request, reply) => {
       const id = idOf(request.params.id);
-      const body = id === null ? undefined : queries.answer(`${name}/${id}`);
+      const body = id === null ? undefined : request.offer.queries.answer(`${name}/${id}`);
       return body === undefined
         ? sendError(reply, 404, `No such ${what}`)
         : sendJsonAnswer(request, reply, body);
@@ -68,7 +64,7 @@ export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app,
   // as the first of a list.
   app.get<ById>('/wine/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
     const id = idOf(request.params.id);
-    const body = id === null ? undefined : queries.wine(id);
+    const body = id === null ? undefined : request.offer.queries.wine(id);
     return body === undefined ? sendError(reply, 404, 'No such wine') : sendJsonText(reply, `[${body}]`);
   });
 };

@@ -1,12 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { OfferQueries } from '../db/queries.ts';
 import type { WineFilter } from '../db/wineFilter.ts';
 import { badRequest, sendError } from '../http/errors.ts';
 import { sendJsonAnswer } from './records.ts';
-
-export interface SearchRoutesOptions {
-  queries: OfferQueries;
-}
 
 const FLAG = { type: 'string', enum: ['null', '1'] } as const;
 const KEY = { type: 'string', minLength: 1 } as const;
@@ -73,9 +68,9 @@ export function filterFrom(p: SearchParams): WineFilter {
   return filter;
 }
 
-export const searchRoutes: FastifyPluginAsync<SearchRoutesOptions> = async (app, { queries }) => {
+export const searchRoutes: FastifyPluginAsync = async (app) => {
   const answer = async (request: FastifyRequest<{ Params: SearchParams }>, reply: FastifyReply) => {
-    const wines = queries.searchWines(filterFrom(request.params));
+    const wines = request.offer.queries.searchWines(filterFrom(request.params));
     return wines ? sendJsonAnswer(request, reply, wines) : sendError(reply, 404, 'No wine matches');
   };
   // A price band "min/max" takes two segments; "null" alone means any price.

@@ -2,14 +2,11 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sendError } from '../http/errors.ts';
 import { cookieHeader, isAllowed, sameSecret } from '../usage/access.ts';
 import { readDay } from '../usage/days.ts';
-import type { ItemNames } from '../usage/itemNames.ts';
 import { closedPage, STYLE_HASH, usagePage } from '../usage/page.ts';
-import { buildReport } from '../usage/report.ts';
-import type { UsageStore } from '../usage/store.ts';
+import { buildReport, type UsageCounts } from '../usage/report.ts';
 
 export interface UsageRoutesOptions {
-  store: UsageStore;
-  names: ItemNames;
+  store: UsageCounts;
   /** Without a token the report is not served at all. */
   token?: string;
   now: () => Date;
@@ -39,10 +36,7 @@ function refuse(reply: FastifyReply): FastifyReply {
 }
 
 /** GET /usage: the usage report as a French page. */
-export const usageRoutes: FastifyPluginAsync<UsageRoutesOptions> = async (
-  app,
-  { store, names, token, now },
-) => {
+export const usageRoutes: FastifyPluginAsync<UsageRoutesOptions> = async (app, { store, token, now }) => {
   app.get<{ Querystring: UsageQuery }>('/usage', async (request, reply) => {
     if (!token) return sendError(reply, 404, 'No such operation or file');
     reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
@@ -63,7 +57,7 @@ export const usageRoutes: FastifyPluginAsync<UsageRoutesOptions> = async (
         .type('text/html; charset=utf-8')
         .send(closedPage('La date doit être écrite AAAA-MM-JJ.'));
     }
-    const report = buildReport(store, names, now(), sinceDay);
+    const report = await buildReport(store, request.offer.names, now(), sinceDay);
     return reply
       .header('Content-Security-Policy', PAGE_POLICY)
       .type('text/html; charset=utf-8')

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { USAGE_DATABASE_FILE } from '../settings.ts';
+import { describeOnEachStore } from '../testing/postgres.ts';
 import { startService, type TestService } from '../testing/service.ts';
 import { eventHit } from '../testing/usageHits.ts';
 import { usageCommand } from './cli.ts';
@@ -20,46 +23,53 @@ async function send(at: string, hits: Record<string, string | null>[]) {
   });
 }
 
+describeOnEachStore(
+  'npm run usage',
+  () => join(service!.dataDir, USAGE_DATABASE_FILE),
+  (store) => {
+    it('prints the counts by the day hits happened and the top items as tables, from --since on', async () => {
+      const { databaseUrl } = store().options;
+      service = await startService(undefined, { now: () => now, databaseUrl });
+      await send('2014-09-20T10:00:00.000Z', [{}, { ec: 'fiche_produits', el: '1' }]);
+      // Sent on the 22nd, a day after it happened.
+      const aDay = String(86_400_000);
+      await send('2014-09-22T10:00:00.000Z', [
+        { ec: 'liste_achats', ea: 'ajout', el: '1', qt: aDay },
+        { t: 'pageview' },
+        { t: 'pageview', ec: null, ea: null, ev: null },
+        { ec: 'fiche_produits', el: '9001' },
+        { ec: 'fiche_produits', el: '9001' },
+        { ec: 'fiche_produits', el: '1' },
+        { ec: 'liste_achats', ea: 'ajout', el: '9001' },
+        { tid: 'UA-1-1' },
+      ]);
+      const env = { ZORVO_DATA: service.dataDir, DATABASE_URL: databaseUrl };
+      const at = new Date('2014-09-23T10:00:00.000Z');
+
+      const all = await usageCommand([], env, at);
+      expect(all).toContain('Envois refusés (mal formés) : 1');
+      expect(all).toContain('Envois d’un autre type que les événements : 2');
+      expect(all).toMatch(/2014-09-21\s+Ajouts à la liste\s+1\n/);
+      expect(all).toMatch(/\nFiches consultées\s+4\n/);
+      expect(all).toMatch(/2014-09-20\s+Menu : recherche\s+1\n/);
+      expect(all).toMatch(
+        /Fiches les plus consultées\nArticle\s+Nombre\n-+\s+-+\nVin 1 \(n° 1\)\s+2\nVerre Bordeaux \(n° 9001\)\s+2\n/,
+      );
+
+      const since = await usageCommand(['--since', '2014-09-22'], env, at);
+      expect(since).toContain('du 2014-09-22 au 2014-09-23');
+      expect(since).not.toMatch(/2014-09-2[01] /);
+      expect(since).toMatch(/Vin 1 \(n° 1\)\s+1\n/);
+      expect(since).toMatch(
+        /Les plus ajoutés à la liste\nArticle\s+Nombre\n-+\s+-+\nVerre Bordeaux \(n° 9001\)\s+1\n/,
+      );
+    });
+  },
+);
+
 describe('npm run usage', () => {
-  it('prints the counts by the day hits happened and the top items as tables, from --since on', async () => {
-    service = await startService(undefined, { now: () => now });
-    await send('2014-09-20T10:00:00.000Z', [{}, { ec: 'fiche_produits', el: '1' }]);
-    // Sent on the 22nd, a day after it happened.
-    const aDay = String(86_400_000);
-    await send('2014-09-22T10:00:00.000Z', [
-      { ec: 'liste_achats', ea: 'ajout', el: '1', qt: aDay },
-      { t: 'pageview' },
-      { t: 'pageview', ec: null, ea: null, ev: null },
-      { ec: 'fiche_produits', el: '9001' },
-      { ec: 'fiche_produits', el: '9001' },
-      { ec: 'fiche_produits', el: '1' },
-      { ec: 'liste_achats', ea: 'ajout', el: '9001' },
-      { tid: 'UA-1-1' },
-    ]);
-    const env = { ZORVO_DATA: service.dataDir };
-    const at = new Date('2014-09-23T10:00:00.000Z');
-
-    const all = usageCommand([], env, at);
-    expect(all).toContain('Envois refusés (mal formés) : 1');
-    expect(all).toContain('Envois d’un autre type que les événements : 2');
-    expect(all).toMatch(/2014-09-21\s+Ajouts à la liste\s+1\n/);
-    expect(all).toMatch(/\nFiches consultées\s+4\n/);
-    expect(all).toMatch(/2014-09-20\s+Menu : recherche\s+1\n/);
-    expect(all).toMatch(
-      /Fiches les plus consultées\nArticle\s+Nombre\n-+\s+-+\nVin 1 \(n° 1\)\s+2\nVerre Bordeaux \(n° 9001\)\s+2\n/,
-    );
-
-    const since = usageCommand(['--since', '2014-09-22'], env, at);
-    expect(since).toContain('du 2014-09-22 au 2014-09-23');
-    expect(since).not.toMatch(/2014-09-2[01] /);
-    expect(since).toMatch(/Vin 1 \(n° 1\)\s+1\n/);
-    expect(since).toMatch(
-      /Les plus ajoutés à la liste\nArticle\s+Nombre\n-+\s+-+\nVerre Bordeaux \(n° 9001\)\s+1\n/,
-    );
-  });
-
-  it('refuses a --since that is not a day', () => {
-    expect(() => usageCommand(['--since', '21/09/2014'], {})).toThrow(/YYYY-MM-DD/);
-    expect(() => usageCommand(['--from', '2014-09-21'], {})).toThrow();
+  it('refuses a --since that is not a day', async () => {
+    await expect(usageCommand(['--since', '21/09/2014'], {})).rejects.toThrow(/YYYY-MM-DD/);
+    await expect(usageCommand(['--from', '2014-09-21'], {})).rejects.toThrow();
   });
 });

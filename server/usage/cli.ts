@@ -8,6 +8,8 @@ import { readDay } from './days.ts';
 import { ItemNames } from './itemNames.ts';
 import { buildReport, itemTitle, refusalCounts, usageName, type UsageReport } from './report.ts';
 import { openUsageDatabase } from './usageDatabase.ts';
+import { openPool } from '../shared/postgres.ts';
+import { PostgresUsageStore } from '../shared/usage.ts';
 
 // npm run usage -- [--since YYYY-MM-DD]: the usage report of the service's data as text tables.
 
@@ -60,24 +62,34 @@ export function reportText(report: UsageReport): string {
   return `${parts.join('\n')}\n`;
 }
 
-export function usageCommand(
+/** The report of the data folder's usage database, or of the shared one with DATABASE_URL. */
+export async function usageCommand(
   args: string[],
   env: Record<string, string | undefined>,
   now = new Date(),
-): string {
+): Promise<string> {
   const { values } = parseArgs({ args, options: { since: { type: 'string' } }, strict: true });
   const since = values.since === undefined ? undefined : readDay(values.since);
   if (values.since !== undefined && since === undefined) {
     throw new Error(`--since takes a day written YYYY-MM-DD, not "${values.since}"`);
   }
-  const { dataDir } = readSettings(env);
+  const { dataDir, databaseUrl } = readSettings(env);
   const file = join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) throw new Error(`No database in ${dataDir}: the service has not run there yet`);
+  // The offer's names come from the data folder's own offer, the last one imported there.
   const db = openDatabase(file);
   try {
+    if (databaseUrl) {
+      const pool = openPool(databaseUrl, 1);
+      try {
+        return reportText(await buildReport(new PostgresUsageStore(pool), new ItemNames(db), now, since));
+      } finally {
+        await pool.end();
+      }
+    }
     const usage = openUsageDatabase(join(dataDir, USAGE_DATABASE_FILE), db);
     try {
-      return reportText(buildReport(usage.store, new ItemNames(db), now, since));
+      return reportText(await buildReport(usage.store, new ItemNames(db), now, since));
     } finally {
       usage.db.close();
     }
@@ -87,5 +99,5 @@ export function usageCommand(
 }
 
 runAsScript(import.meta.url, async () => {
-  process.stdout.write(usageCommand(process.argv.slice(2), process.env));
+  process.stdout.write(await usageCommand(process.argv.slice(2), process.env));
 });

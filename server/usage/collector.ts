@@ -7,6 +7,8 @@ import type { ThreadData } from './collectorThread.ts';
 
 export interface CollectorOptions {
   file: string;
+  /** The shared PostgreSQL, when the hits are kept there rather than in `file`. */
+  databaseUrl?: string;
   gaIds: string[];
   /** How long a write may wait for another connection's lock before its senders are told to retry. */
   busyTimeoutMs: number;

@@ -1,6 +1,8 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { FALLBACK_CHECKPOINT_PAGES } from '../db/checkpointer.ts';
 import { connectDatabase, limitRoom } from '../db/schema.ts';
+import { openPool } from '../shared/postgres.ts';
+import { PostgresUsageStore } from '../shared/usage.ts';
 import type { CollectorOptions } from './collector.ts';
 import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
 import { batchLines, NOT_AN_EVENT, readHit, type UsageHit } from './hits.ts';
@@ -16,12 +18,38 @@ export interface ThreadData extends CollectorOptions {
   answers: MessagePort;
 }
 
-const { file, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } = workerData as ThreadData;
-const db = connectDatabase(file, busyTimeoutMs);
-if (roomPages !== undefined) limitRoom(db, roomPages);
-// The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
-db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
-const store = new UsageStore(db);
+const { file, databaseUrl, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } = workerData as ThreadData;
+
+/** The usage tables' store as the thread writes it: SQLite beside the offer, or the shared PostgreSQL. */
+interface Writer {
+  keep(arrivals: Arrival[]): Outcome[] | Promise<Outcome[]>;
+  usedBytes(): number | Promise<number>;
+  close(): void | Promise<void>;
+}
+
+function openWriter(): Writer {
+  if (databaseUrl) {
+    const pool = openPool(databaseUrl, 2);
+    const store = new PostgresUsageStore(pool);
+    return {
+      keep: (arrivals) => store.keep(arrivals),
+      usedBytes: () => store.usedBytes(),
+      close: () => pool.end(),
+    };
+  }
+  const db = connectDatabase(file, busyTimeoutMs);
+  if (roomPages !== undefined) limitRoom(db, roomPages);
+  // The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const store = new UsageStore(db);
+  return {
+    keep: (arrivals) => store.keep(arrivals),
+    usedBytes: () => store.usedBytes(),
+    close: () => void db.close(),
+  };
+}
+
+const store = openWriter();
 const properties = new Set(gaIds);
 const requests = parentPort!;
 
@@ -48,12 +76,12 @@ function dropOverBound(arrivals: Arrival[]): void {
   }
 }
 
-function write(handed: Keep[]): Kept[] {
+async function write(handed: Keep[]): Promise<Kept[]> {
   const arrivals = handed.map(read);
   let outcomes: Outcome[];
   try {
-    if (store.usedBytes() >= maxBytes) dropOverBound(arrivals);
-    outcomes = store.keep(arrivals);
+    if ((await store.usedBytes()) >= maxBytes) dropOverBound(arrivals);
+    outcomes = await store.keep(arrivals);
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
     const failure = { code: typeof code === 'string' ? code : 'ERROR', message: String(error) };
@@ -62,12 +90,17 @@ function write(handed: Keep[]): Kept[] {
   return outcomes.map((outcome, i) => ({ id: handed[i].id, ...outcome }));
 }
 
+// Writes run one after the other: what arrives during one goes into the next.
+let writing: Promise<void> = Promise.resolve();
+
 requests.on('message', (first: Keep | typeof STOP) => {
   const { messages, stopped } = withWaiting(requests, first);
-  if (messages.length > 0) answers.postMessage(write(messages));
-  if (stopped) {
-    db.close();
-    answers.close();
-    requests.close();
-  }
+  writing = writing.then(async () => {
+    if (messages.length > 0) answers.postMessage(await write(messages));
+    if (stopped) {
+      await store.close();
+      answers.close();
+      requests.close();
+    }
+  });
 });

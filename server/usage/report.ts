@@ -1,11 +1,18 @@
 import { parisDay } from './days.ts';
 import type { ItemNames } from './itemNames.ts';
-import { retentionStart, type DayCount, type Refusals, type UsageStore } from './store.ts';
+import { retentionStart, type DayCount, type LabelCount, type Refusals } from './store.ts';
 
 // The usage report: how often each section, detail and action was used, by day in Paris, and
 // the wines and products most viewed and most added to the list, named as the offer names them.
 
 export const TOP_LABELS = 20;
+
+/** The counts the report reads: from the SQLite usage database at once, from PostgreSQL in time. */
+export interface UsageCounts {
+  countsByDay(sinceDay: string): DayCount[] | Promise<DayCount[]>;
+  topLabelsOf(category: string, sinceDay: string, limit: number): LabelCount[] | Promise<LabelCount[]>;
+  refusedCounts(sinceDay: string): Refusals | Promise<Refusals>;
+}
 
 /** The categories whose labels are item ids, with the report's heading for each. */
 export const ITEM_CATEGORIES = [
@@ -70,10 +77,19 @@ function sums(days: DayCount[], key: (row: DayCount) => string): Count[] {
   return [...counts].map(([name, count]) => ({ name, count }));
 }
 
-export function buildReport(store: UsageStore, names: ItemNames, now: Date, since?: string): UsageReport {
+export async function buildReport(
+  store: UsageCounts,
+  names: ItemNames,
+  now: Date,
+  since?: string,
+): Promise<UsageReport> {
   const earliest = earliestDay(now);
   const from = since && since > earliest ? since : earliest;
-  const days = store.countsByDay(from);
+  const [days, refused, ...tops] = await Promise.all([
+    store.countsByDay(from),
+    store.refusedCounts(from),
+    ...ITEM_CATEGORIES.map(({ category }) => store.topLabelsOf(category, from, TOP_LABELS)),
+  ]);
   const nameOf = names.lookup();
   return {
     earliest,
@@ -84,14 +100,12 @@ export function buildReport(store: UsageStore, names: ItemNames, now: Date, sinc
       (a, b) => b.count - a.count || a.name.localeCompare(b.name, 'fr'),
     ),
     perDay: sums(days, (row) => row.day),
-    top: ITEM_CATEGORIES.map(({ category, title }) => ({
+    top: ITEM_CATEGORIES.map(({ category, title }, i) => ({
       category,
       title,
-      items: store
-        .topLabelsOf(category, from, TOP_LABELS)
-        .map(({ label, count }) => ({ label, names: nameOf(label), count })),
+      items: tops[i].map(({ label, count }) => ({ label, names: nameOf(label), count })),
     })),
-    refused: store.refusedCounts(from),
+    refused,
   };
 }
 

@@ -1,9 +1,11 @@
 import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from '../db/schema.ts';
+import { arrivalRows, outcomeOf, type CountKey } from './arrivalRows.ts';
 import type { Counts } from './collectorMessages.ts';
 import { parisDay } from './days.ts';
 import type { UsageHit } from './hits.ts';
-import { prepareUsageDatabase } from './usageSchema.ts';
+import { migrateSqlite } from '../db/migrations.ts';
+import { USAGE_STEPS } from './usageSchema.ts';
 
 // Reads and writes the usage database (see usageSchema.ts).
 
@@ -52,8 +54,6 @@ export interface Outcome {
   overBound: number;
 }
 
-type CountKey = [day: string, category: string, action: string, labelled: number, label: string];
-
 export class UsageStore {
   private readonly insertArrival: Statement<[number, string, string, number]>;
   private readonly addCount: Statement<[...CountKey, number]>;
@@ -75,7 +75,7 @@ export class UsageStore {
   private readonly purgeAll: (start: Date) => number;
 
   constructor(db: Db) {
-    prepareUsageDatabase(db);
+    migrateSqlite(db, USAGE_STEPS);
     this.insertArrival = db.prepare(
       'INSERT INTO usage_arrival (received_at, day, hits, earliest_at) VALUES (?, ?, ?, ?)',
     );
@@ -132,40 +132,30 @@ export class UsageStore {
     );
     this.purgeBatches = db.prepare('DELETE FROM usage_batch WHERE received_at < ?');
     this.keepArrivals = db.transaction((arrivals: Arrival[]) => {
-      const counts = new Map<string, [...CountKey, number]>();
-      const outcomes = arrivals.map(({ hits, refused, at, batch }): Outcome => {
+      const outcomes: Outcome[] = [];
+      const fresh: Arrival[] = [];
+      for (const arrival of arrivals) {
         // A batch sent again, its first answer lost, is answered as it was then.
-        const held = batch === undefined ? undefined : this.batchCounts.get(batch);
-        if (held) return { counts: { kept: held.kept, dropped: held.dropped }, overBound: 0 };
-        const kept = hits.length;
-        const dropped = refused.malformed + refused.not_event + refused.full;
-        if (batch !== undefined) this.insertBatch.run(batch, at.getTime(), kept, dropped);
-        const day = parisDay(at);
-        if (hits.length > 0) {
-          const received = at.getTime();
-          const rows = hits.map((hit) => {
-            const happened = hit.ageMs === 0 ? day : parisDay(new Date(received - hit.ageMs));
-            const key: CountKey = [
-              happened,
-              hit.category,
-              hit.action,
-              hit.label === null ? 0 : 1,
-              hit.label ?? '',
-            ];
-            const name = JSON.stringify(key);
-            const counted = counts.get(name);
-            if (counted) counted[5]++;
-            else counts.set(name, [...key, 1]);
-            return hitRow(hit, happened === day ? undefined : happened);
-          });
-          const oldest = Math.max(...hits.map((hit) => hit.ageMs));
-          this.insertArrival.run(received, day, JSON.stringify(rows), received - oldest);
+        const held = arrival.batch === undefined ? undefined : this.batchCounts.get(arrival.batch);
+        if (held) {
+          outcomes.push({ counts: { kept: held.kept, dropped: held.dropped }, overBound: 0 });
+          continue;
         }
-        for (const [reason, count] of Object.entries(refused))
-          if (count > 0) this.countRefused.run(day, reason, count);
-        return { counts: { kept, dropped }, overBound: refused.full };
-      });
-      for (const count of counts.values()) this.addCount.run(...count);
+        const outcome = outcomeOf(arrival);
+        if (arrival.batch !== undefined)
+          this.insertBatch.run(
+            arrival.batch,
+            arrival.at.getTime(),
+            outcome.counts.kept,
+            outcome.counts.dropped,
+          );
+        outcomes.push(outcome);
+        fresh.push(arrival);
+      }
+      const rows = arrivalRows(fresh);
+      for (const row of rows.arrivals) this.insertArrival.run(...row);
+      for (const row of rows.refused) this.countRefused.run(...row);
+      for (const count of rows.counts) this.addCount.run(...count);
       return outcomes;
     });
     this.purgeAll = db.transaction((start: Date) => {
@@ -214,11 +204,4 @@ export class UsageStore {
     for (const { reason, count } of this.refusedSince.all(sinceDay)) counts[reason] = count;
     return counts;
   }
-}
-
-/** A hit as its request's row lists it, with the day it happened when that is not the day it came. */
-function hitRow({ property, category, action, label, value, ageMs }: UsageHit, otherDay: string | undefined) {
-  const row: unknown[] = [property, category, action, label, value, ageMs];
-  if (otherDay !== undefined) row.push(otherDay);
-  return row;
 }

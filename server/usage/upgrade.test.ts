@@ -68,7 +68,7 @@ describe('usage data that an earlier version kept in the offer’s database', ()
       url: '/collect',
       payload: eventHit({ ec: 'fiche_produits', el: '1' }),
     });
-    const report = usageCommand([], { ZORVO_DATA: dataDir }, now);
+    const report = await usageCommand([], { ZORVO_DATA: dataDir }, now);
     expect(report).toContain('Envois refusés (mal formés) : 3');
     expect(report).toMatch(/2014-09-20\s+Menu : Focus\s+1\n/);
     expect(report).toMatch(/2014-09-21\s+Fiches consultées\s+2\n/);
@@ -81,6 +81,6 @@ describe('usage data that an earlier version kept in the offer’s database', ()
     const again = await startService(null, { dataDir, now: () => now });
     await again.app.close();
     expect(tablesOf(join(dataDir, DATABASE_FILE))).toEqual([]);
-    expect(usageCommand([], { ZORVO_DATA: dataDir }, now)).toBe(report);
+    expect(await usageCommand([], { ZORVO_DATA: dataDir }, now)).toBe(report);
   });
 });

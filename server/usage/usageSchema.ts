@@ -1,3 +1,4 @@
+import type { SqliteStep } from '../db/migrations.ts';
 import type { Db } from '../db/schema.ts';
 
 // The usage database, a file of its own beside the offer's. The hits as the collector kept them,
@@ -86,3 +87,6 @@ export function prepareUsageDatabase(db: Db): void {
     countHitsAfter(db, -1);
   }).immediate();
 }
+
+/** The usage database's numbered steps: 1 makes the tables, or brings an earlier file's up. */
+export const USAGE_STEPS: SqliteStep[] = [prepareUsageDatabase];

@@ -1,0 +1,66 @@
+import { parisDay } from './days.ts';
+import type { UsageHit } from './hits.ts';
+import type { Arrival, Outcome } from './store.ts';
+
+// What a write of arrivals puts into the usage tables, whichever database holds them.
+
+export type CountKey = [day: string, category: string, action: string, labelled: number, label: string];
+
+export interface ArrivalRows {
+  /** One row per request with good hits: its time, its Paris day, its hits as JSON, its earliest hit. */
+  arrivals: [receivedAt: number, day: string, hits: string, earliestAt: number][];
+  refused: [day: string, reason: string, count: number][];
+  counts: [...CountKey, number][];
+}
+
+export function arrivalRows(arrivals: Arrival[]): ArrivalRows {
+  const rows: ArrivalRows = { arrivals: [], refused: [], counts: [] };
+  const counts = new Map<string, [...CountKey, number]>();
+  // Summed per day and reason, so that each row is written once.
+  const refusedByDay = new Map<string, [string, string, number]>();
+  for (const { hits, refused, at } of arrivals) {
+    const day = parisDay(at);
+    if (hits.length > 0) {
+      const received = at.getTime();
+      const hitRows = hits.map((hit) => {
+        const happened = hit.ageMs === 0 ? day : parisDay(new Date(received - hit.ageMs));
+        const key: CountKey = [
+          happened,
+          hit.category,
+          hit.action,
+          hit.label === null ? 0 : 1,
+          hit.label ?? '',
+        ];
+        const name = JSON.stringify(key);
+        const counted = counts.get(name);
+        if (counted) counted[5]++;
+        else counts.set(name, [...key, 1]);
+        return hitRow(hit, happened === day ? undefined : happened);
+      });
+      const oldest = Math.max(...hits.map((hit) => hit.ageMs));
+      rows.arrivals.push([received, day, JSON.stringify(hitRows), received - oldest]);
+    }
+    for (const [reason, count] of Object.entries(refused)) {
+      if (count === 0) continue;
+      const row = refusedByDay.get(`${day} ${reason}`);
+      if (row) row[2] += count;
+      else refusedByDay.set(`${day} ${reason}`, [day, reason, count]);
+    }
+  }
+  rows.refused = [...refusedByDay.values()];
+  rows.counts = [...counts.values()];
+  return rows;
+}
+
+/** A hit as its request's row lists it, with the day it happened when that is not the day it came. */
+function hitRow({ property, category, action, label, value, ageMs }: UsageHit, otherDay: string | undefined) {
+  const row: unknown[] = [property, category, action, label, value, ageMs];
+  if (otherDay !== undefined) row.push(otherDay);
+  return row;
+}
+
+/** What a request newly kept is answered. */
+export function outcomeOf({ hits, refused }: Arrival): Outcome {
+  const dropped = refused.malformed + refused.not_event + refused.full;
+  return { counts: { kept: hits.length, dropped }, overBound: refused.full };
+}
