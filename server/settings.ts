@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { readTrustedProxies } from './http/clientAddress.ts';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 
@@ -14,6 +15,8 @@ export const DEFAULT_GA_IDS = ['UA-00000000-1'];
 export const DEFAULT_OFFER_CHECK_S = 30;
 /** Shorter tokens could be guessed by trying. */
 export const USAGE_TOKEN_MIN_LENGTH = 16;
+/** Seconds a stopping instance keeps answering while its balancer sees its health check fail. */
+export const DEFAULT_DRAIN_S = 3;
 
 export interface Settings {
   port: number;
@@ -44,6 +47,9 @@ export interface Settings {
   /** The shared PostgreSQL (published offer, cards, usage hits); without it, SQLite alone. */
   databaseUrl?: string;
   offerCheckSeconds: number;
+  /** The balancers' addresses (CIDR allowed): from them, the client is the one they name. */
+  trustedProxies: string[];
+  drainSeconds: number;
   /** The PEM certificate and key files, when the service serves HTTPS itself. */
   tls?: { certFile: string; keyFile: string };
 }
@@ -193,6 +199,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     usageMaxMb: readWhole(env, 'ZORVO_USAGE_MAX_MB', DEFAULT_USAGE_MAX_MB, 1, 1_000_000),
     ...(env.DATABASE_URL ? { databaseUrl: readDatabaseUrl(env.DATABASE_URL) } : {}),
     offerCheckSeconds: readWhole(env, 'ZORVO_OFFER_CHECK_S', DEFAULT_OFFER_CHECK_S, 1, 86_400),
+    trustedProxies: readTrustedProxies(env.ZORVO_TRUSTED_PROXIES),
+    drainSeconds: readWhole(env, 'ZORVO_DRAIN_S', DEFAULT_DRAIN_S, 0, 600),
     ...(tls ? { tls } : {}),
   };
 }
