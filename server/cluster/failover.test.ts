@@ -1,91 +1,36 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request, type IncomingMessage } from 'node:http';
-import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installOffer } from '../offer/install.ts';
 import { openPool } from '../shared/postgres.ts';
 import { publishFolder } from '../shared/publication.ts';
+import {
+  exited,
+  freePort,
+  hasHaproxy,
+  startBalancer,
+  startInstance,
+  whenStates,
+} from '../testing/cluster.ts';
 import { describePostgres, freshDatabase } from '../testing/postgres.ts';
 import { BASE, temporaryFolder } from '../testing/service.ts';
 import { smallOffer } from '../testing/smallOffer.ts';
 import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
-import { haproxyConfig } from './haproxyConfig.ts';
 
-const MAIN = new URL('../main.ts', import.meta.url).pathname;
-const HAPROXY = process.env.HAPROXY || 'haproxy';
-const hasHaproxy = spawnSync(HAPROXY, ['-v']).status === 0;
 // Large enough that a download held back by its reader is under way when its instance dies.
 const BIG = randomBytes(24 * 1024 * 1024);
 const BIG_PATH = `${BASE}/pdf/big.pdf`;
 const WORKERS = 4;
 const byLabel = (a: { label: string }, b: { label: string }) => (a.label < b.label ? -1 : 1);
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-
-const exited = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise<void>((done) => child.once('exit', () => done()));
-
-/** One instance, as deployed behind the balancer, resolved once it listens. */
-async function startInstance(port: number, dataDir: string, databaseUrl: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      ZORVO_DATA: dataDir,
-      DATABASE_URL: databaseUrl,
-      ZORVO_TRUSTED_PROXIES: '127.0.0.1',
-      ZORVO_DRAIN_S: '3',
-      // The test's loop is one client: its load is past an address's bounds.
-      ZORVO_CARD_POSTS_PER_MINUTE: '1000000',
-      ZORVO_HITS_PER_MINUTE: '1000000',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('listening') && resolve());
-    child.once('exit', (code) => reject(new Error(`the instance ended (${code}) before listening`)));
-  });
-  return child;
-}
-
-/** The balancer's view of each instance: UP, DOWN… */
-function instanceStates(socket: string): Promise<Record<string, string>> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    connect(socket, function (this: ReturnType<typeof connect>) {
-      this.end('show stat\n');
-    })
-      .on('data', (chunk: Buffer) => (text += chunk.toString()))
-      .on('end', () => {
-        const [head, ...lines] = text.replace(/^# /, '').trim().split('\n');
-        const columns = head.split(',');
-        const states: Record<string, string> = Object.create(null) as Record<string, string>;
-        for (const line of lines) {
-          const row = line.split(',');
-          if (row[1].startsWith('instance')) states[row[1]] = row[columns.indexOf('status')];
-        }
-        resolve(states);
-      })
-      .on('error', reject);
-  });
-}
-
-const whenStates = async (socket: string, wanted: Record<string, string>) => {
-  await expect.poll(() => instanceStates(socket), { timeout: 20_000, interval: 200 }).toEqual(wanted);
+const INSTANCE_ENV = {
+  ZORVO_DRAIN_S: '3',
+  // The test's loop is one client: its load is past an address's bounds.
+  ZORVO_CARD_POSTS_PER_MINUTE: '1000000',
+  ZORVO_HITS_PER_MINUTE: '1000000',
 };
 
 interface Answer {
@@ -150,18 +95,16 @@ async function download(port: number, go: Promise<void>): Promise<{ bytes: Buffe
   return { bytes: Buffer.concat(chunks), cut };
 }
 
-const describeCluster = hasHaproxy || process.env.CI ? describePostgres : describe.skip;
-if (!hasHaproxy && !process.env.CI) console.log('skipped "the cluster": haproxy is not installed');
+const describeCluster = hasHaproxy() || process.env.CI ? describePostgres : describe.skip;
+if (!hasHaproxy() && !process.env.CI) console.log('skipped "the cluster": haproxy is not installed');
 
 describeCluster('the cluster behind HAProxy', () => {
   const folder = temporaryFolder();
   const children: ChildProcess[] = [];
   let databaseUrl: string;
-  let balancerPort: number;
-  let statsSocket: string;
 
   beforeAll(async () => {
-    if (!hasHaproxy) throw new Error('haproxy is not installed: .ci/run installs it');
+    if (!hasHaproxy()) throw new Error('haproxy is not installed: .ci/run installs it');
     databaseUrl = await freshDatabase();
     const stage = join(folder, 'stage');
     await installOffer(stage, smallOffer());
@@ -180,24 +123,14 @@ describeCluster('the cluster behind HAProxy', () => {
     const ports = [await freePort(), await freePort()];
     const dirs = ports.map((_, i) => join(folder, `instance-${i + 1}`));
     for (const dir of dirs) mkdirSync(dir, { recursive: true });
-    const first = await startInstance(ports[0], dirs[0], databaseUrl);
-    const second = await startInstance(ports[1], dirs[1], databaseUrl);
+    const instance = (i: number) =>
+      startInstance({ port: ports[i], dataDir: dirs[i], databaseUrl, env: INSTANCE_ENV });
+    const first = await instance(0);
+    const second = await instance(1);
     children.push(first, second);
-    balancerPort = await freePort();
-    statsSocket = join(folder, 'haproxy.sock');
-    const config = join(folder, 'haproxy.cfg');
-    writeFileSync(
-      config,
-      haproxyConfig({
-        host: '127.0.0.1',
-        port: balancerPort,
-        instances: ports.map((port) => `127.0.0.1:${port}`),
-        statsSocket,
-      }),
-    );
-    const haproxy = spawn(HAPROXY, ['-db', '-f', config], { stdio: 'ignore' });
-    children.push(haproxy);
-    await expect.poll(() => instanceStates(statsSocket).catch(() => ({}))).toHaveProperty('instance1');
+    const balancer = await startBalancer(folder, ports);
+    children.push(balancer.process);
+    const { port: balancerPort, statsSocket } = balancer;
     await whenStates(statsSocket, { instance1: 'UP', instance2: 'UP' });
 
     // Both downloads begin while all is quiet: one on each instance, turn by turn.
@@ -259,7 +192,7 @@ describeCluster('the cluster behind HAProxy', () => {
     await exited(first);
     go();
     await answeredPast(200);
-    const restarted = await startInstance(ports[0], dirs[0], databaseUrl);
+    const restarted = await instance(0);
     children.push(restarted);
     await whenStates(statsSocket, { instance1: 'UP', instance2: 'UP' });
     await answeredPast(200);
