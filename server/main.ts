@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { X509Certificate, createPrivateKey, type KeyObject } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createSecureContext } from 'node:tls';
@@ -21,8 +21,9 @@ const HOW_TO_LOAD = 'run "npm run seed" (demo) or "npm run import -- FILE" first
 /** Reads the settings from the environment and listens. */
 export async function serve(env: Record<string, string | undefined> = process.env): Promise<Running> {
   const settings = readSettings(env);
-  // With a shared database the offer comes from there.
-  if (!settings.databaseUrl) checkOffer(join(settings.dataDir, DATABASE_FILE));
+  // With a shared database the offer comes from there, into a data folder of the instance's own.
+  if (settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true });
+  else checkOffer(join(settings.dataDir, DATABASE_FILE));
   const readiness = new Readiness();
   const app = buildApp({
     ...settings,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DATABASE_FILE } from '../settings.ts';
+import { DATABASE_FILE, USAGE_DATABASE_FILE } from '../settings.ts';
+import { describeOnEachStore } from '../testing/postgres.ts';
 import { startService, type TestService } from '../testing/service.ts';
 import { smallOffer } from '../testing/smallOffer.ts';
 import { eventHit } from '../testing/usageHits.ts';
@@ -31,9 +32,10 @@ function shareWineId(dataDir: string): void {
   }
 }
 
-async function start(options: { token?: string; logLines?: string[] } = {}) {
+async function start(options: { token?: string; logLines?: string[]; databaseUrl?: string } = {}) {
   service = await startService(smallOffer(), {
     usageToken: options.token,
+    databaseUrl: options.databaseUrl,
     now: () => now,
     logger: options.logLines && {
       level: 'debug',
@@ -113,49 +115,53 @@ describe('GET /usage', () => {
   });
 });
 
-describe('the report', () => {
-  it('counts by the Paris day hits happened, names the top items, a shared id by both names, and escapes labels', async () => {
-    await start({ token: TOKEN });
-    const view = (el: string) => ({ ec: 'fiche_produits', el });
-    const add = (el: string) => ({ ec: 'liste_achats', ea: 'ajout', el });
-    // 23:30 in Paris on the 23rd, then the 24th, with a hit sent an hour after it happened.
-    await send('2014-09-23T21:30:00.000Z', [{}, view('3'), view('9002')]);
-    await send('2014-09-23T22:30:00.000Z', [
-      {},
-      { qt: '3600000' },
-      view('3'),
-      view('3'),
-      add('2'),
-      view('<b>x</b>'),
-    ]);
-    await send('2014-09-24T07:00:00.000Z', [add('2'), add('9002'), view('777')]);
-
-    const page = (await get('/usage', bearer)).body;
-    const rowsOf = (summary: string) =>
-      [
-        ...page
-          .slice(page.indexOf(summary))
-          .split('</table>')[0]
-          .matchAll(/<tr><td>(.*?)<\/td>(.*?)<\/tr>/g),
-      ].map(([, first, rest]) => [
-        first,
-        ...[...rest.matchAll(/<td[^>]*>(.*?)<\/td>/g)].map(([, cell]) => cell),
+describeOnEachStore(
+  'the report',
+  () => join(service!.dataDir, USAGE_DATABASE_FILE),
+  (store) => {
+    it('counts by the Paris day hits happened, names the top items, a shared id by both names, and escapes labels', async () => {
+      await start({ token: TOKEN, databaseUrl: store().options.databaseUrl });
+      const view = (el: string) => ({ ec: 'fiche_produits', el });
+      const add = (el: string) => ({ ec: 'liste_achats', ea: 'ajout', el });
+      // 23:30 in Paris on the 23rd, then the 24th, with a hit sent an hour after it happened.
+      await send('2014-09-23T21:30:00.000Z', [{}, view('3'), view('9002')]);
+      await send('2014-09-23T22:30:00.000Z', [
+        {},
+        { qt: '3600000' },
+        view('3'),
+        view('3'),
+        add('2'),
+        view('<b>x</b>'),
       ]);
-    expect(rowsOf('Détail par jour')).toEqual([
-      ['2014-09-23', 'fiche_produits', 'consultation', '2'],
-      ['2014-09-23', 'rubrique_recherche', 'consultation', '2'],
-      ['2014-09-24', 'fiche_produits', 'consultation', '4'],
-      ['2014-09-24', 'liste_achats', 'ajout', '3'],
-      ['2014-09-24', 'rubrique_recherche', 'consultation', '1'],
-    ]);
-    const viewed = page.slice(page.indexOf('<h2>Fiches les plus consultées'));
-    expect(viewed.split('</table>')[0]).toMatch(
-      /Vin 3 \/ Tire-bouchon \(n° 3\)<\/td><td class="count">3<.*Carafe \(n° 9002\)<\/td><td class="count">1<.*n° &lt;b&gt;x&lt;\/b&gt;/s,
-    );
-    const added = page.slice(page.indexOf('<h2>Les plus ajoutés à la liste'));
-    expect(added.split('</table>')[0]).toMatch(
-      /Vin 2 \(n° 2\)<\/td><td class="count">2<.*Carafe \(n° 9002\)<\/td><td class="count">1</s,
-    );
-    expect(page).not.toContain('<b>x</b>');
-  });
-});
+      await send('2014-09-24T07:00:00.000Z', [add('2'), add('9002'), view('777')]);
+
+      const page = (await get('/usage', bearer)).body;
+      const rowsOf = (summary: string) =>
+        [
+          ...page
+            .slice(page.indexOf(summary))
+            .split('</table>')[0]
+            .matchAll(/<tr><td>(.*?)<\/td>(.*?)<\/tr>/g),
+        ].map(([, first, rest]) => [
+          first,
+          ...[...rest.matchAll(/<td[^>]*>(.*?)<\/td>/g)].map(([, cell]) => cell),
+        ]);
+      expect(rowsOf('Détail par jour')).toEqual([
+        ['2014-09-23', 'fiche_produits', 'consultation', '2'],
+        ['2014-09-23', 'rubrique_recherche', 'consultation', '2'],
+        ['2014-09-24', 'fiche_produits', 'consultation', '4'],
+        ['2014-09-24', 'liste_achats', 'ajout', '3'],
+        ['2014-09-24', 'rubrique_recherche', 'consultation', '1'],
+      ]);
+      const viewed = page.slice(page.indexOf('<h2>Fiches les plus consultées'));
+      expect(viewed.split('</table>')[0]).toMatch(
+        /Vin 3 \/ Tire-bouchon \(n° 3\)<\/td><td class="count">3<.*Carafe \(n° 9002\)<\/td><td class="count">1<.*n° &lt;b&gt;x&lt;\/b&gt;/s,
+      );
+      const added = page.slice(page.indexOf('<h2>Les plus ajoutés à la liste'));
+      expect(added.split('</table>')[0]).toMatch(
+        /Vin 2 \(n° 2\)<\/td><td class="count">2<.*Carafe \(n° 9002\)<\/td><td class="count">1</s,
+      );
+      expect(page).not.toContain('<b>x</b>');
+    });
+  },
+);

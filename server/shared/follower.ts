@@ -15,8 +15,6 @@ export interface FollowerOptions {
   checkMs: number;
   searchCacheBytes?: number;
   log: { info: (o: object, m: string) => void; warn: (o: object, m: string) => void };
-  /** Between attempts to listen again after the connection dropped. */
-  reconnectMs?: number;
 }
 
 const RECONNECT_MS = 1000;
@@ -47,11 +45,6 @@ export class OfferFollower {
     await this.listen();
     await this.check();
     this.timer = setInterval(() => void this.check(), this.options.checkMs).unref();
-  }
-
-  /** The version answered from now, null while none is published. */
-  get currentVersion(): number | null {
-    return this.version;
   }
 
   /** Loads the newest version if it is not the current one; checks asked for meanwhile run after. */
@@ -105,15 +98,20 @@ export class OfferFollower {
     }
   }
 
+  /** The newest copy that an earlier run left whole; the others, and any half-built one, go. */
   private newestKeptCopy(): number | null {
+    const folder = join(this.options.dataDir, 'copies');
     let names: string[];
     try {
-      names = readdirSync(join(this.options.dataDir, 'copies'));
+      names = readdirSync(folder);
     } catch {
       return null;
     }
     const versions = names.filter((name) => /^\d+$/.test(name)).map(Number);
-    return versions.length ? Math.max(...versions) : null;
+    const newest = versions.length ? Math.max(...versions) : null;
+    for (const name of names)
+      if (name !== String(newest)) rmSync(join(folder, name), { recursive: true, force: true });
+    return newest;
   }
 
   /**
@@ -132,7 +130,7 @@ export class OfferFollower {
       if (!this.stopped)
         this.retry = setTimeout(() => {
           void this.listen().then(() => this.check());
-        }, this.options.reconnectMs ?? RECONNECT_MS).unref();
+        }, RECONNECT_MS).unref();
     };
     client.on('notification', () => void this.check());
     client.on('error', again);

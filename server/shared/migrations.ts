@@ -47,9 +47,10 @@ CREATE TABLE usage_refused (
   count BIGINT NOT NULL,
   PRIMARY KEY (day, reason)
 );
+-- json, not jsonb: the offer is kept as it was written, its keys in their order.
 CREATE TABLE offer_version (
   version BIGINT PRIMARY KEY,
-  offer JSONB NOT NULL,
+  offer JSON NOT NULL,
   published_at TIMESTAMPTZ NOT NULL DEFAULT now()
 );
 CREATE TABLE offer_file (

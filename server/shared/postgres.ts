@@ -26,13 +26,24 @@ export function isUnreachable(error: unknown): boolean {
     return true;
   return (
     typeof message === 'string' &&
-    /Connection terminated|timeout exceeded when trying to connect|not queryable/i.test(message)
+    /Connection terminated|timeout exceeded when trying to connect|not queryable|Query read timeout/i.test(
+      message,
+    )
   );
 }
 
-/** Connections for one process (or thread); a dropped idle connection is replaced, not fatal. */
+/**
+ * Connections for one process (or thread); a dropped idle connection is replaced, not fatal. A
+ * server that takes connections but answers nothing fails a query after a while, rather than
+ * holding its request for ever.
+ */
 export function openPool(url: string, max = 8): Pool {
-  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 3000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    connectionTimeoutMillis: 3000,
+    query_timeout: 15_000,
+  });
   pool.on('error', () => {});
   return pool;
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
@@ -13,6 +13,7 @@ import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
 import { recordedCustomers } from '../testing/customers.ts';
 import { migrate } from './migrations.ts';
 import { openPool, type Pool } from './postgres.ts';
+import { publishOffer } from './publication.ts';
 
 const APP_ORIGIN = 'http://app.example';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -167,6 +168,23 @@ describePostgres('two instances on one PostgreSQL', () => {
     } finally {
       rmSync(stage, { recursive: true, force: true });
     }
+  });
+
+  it('start again on the copy they built, leaving no other', async () => {
+    const first = await instance();
+    await migrate(pool);
+    for (const name of ['Première', 'Seconde']) await publishOffer(pool, renamedOffer(name), []);
+    await expect.poll(() => wineName(first), { timeout: 10_000 }).toEqual({ version: '2', name: 'Seconde' });
+    expect(readdirSync(join(first.dataDir, 'copies')).sort()).toEqual(['1', '2']);
+    await first.app.close();
+    const again = await startService(null, {
+      dataDir: first.dataDir,
+      databaseUrl: url,
+      offerCheckSeconds: 3600,
+    });
+    services.push(again);
+    expect(await wineName(again)).toEqual({ version: '2', name: 'Seconde' });
+    expect(readdirSync(join(first.dataDir, 'copies'))).toEqual(['2']);
   });
 
   it('run the schema steps once when started together', async () => {

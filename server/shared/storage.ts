@@ -21,7 +21,7 @@ export interface SharedStorageOptions {
 export function installSharedStorage(
   app: FastifyInstance,
   { url, dataDir, live, checkSeconds, searchCacheBytes }: SharedStorageOptions,
-): { customers: CustomerStore; usage: PostgresUsageStore; follower: OfferFollower } {
+): { customers: CustomerStore; usage: PostgresUsageStore } {
   const pool = openPool(url);
   const follower = new OfferFollower({
     url,
@@ -40,5 +40,5 @@ export function installSharedStorage(
     await follower.stop();
     await pool.end();
   });
-  return { customers: postgresCustomers(pool), usage: new PostgresUsageStore(pool), follower };
+  return { customers: postgresCustomers(pool), usage: new PostgresUsageStore(pool) };
 }

@@ -15,6 +15,8 @@ import { inTransaction, query, type Pool } from './postgres.ts';
 // The usage hits and their daily counts in PostgreSQL, shared by every instance: the same rows as
 // the SQLite usage database, written in one transaction per write.
 
+const PURGE_LOCK = 20_141_003;
+
 const columns = <T extends unknown[]>(rows: T[], index: number) => rows.map((row) => row[index]);
 
 export class PostgresUsageStore {
@@ -86,6 +88,8 @@ export class PostgresUsageStore {
     const time = start.getTime();
     const day = parisDay(start);
     return inTransaction(this.pool, async (client) => {
+      // Every instance purges: one at a time, so that no hit is uncounted twice.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PURGE_LOCK]);
       await client.query('DELETE FROM usage_refused WHERE day < $1', [day]);
       await client.query('DELETE FROM usage_batch WHERE received_at < $1', [time]);
       await client.query(
