@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { readTrustedProxies } from './http/clientAddress.ts';
+import { isIP } from 'node:net';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 
@@ -95,18 +95,37 @@ function readOrigin(text: string): string {
   return origin;
 }
 
+const commaList = (text: string | undefined) =>
+  text
+    ?.split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean) ?? [];
+
 function readGaIds(text: string | undefined): string[] {
-  const ids =
-    text
-      ?.split(',')
-      .map((id) => id.trim())
-      .filter(Boolean) ?? [];
+  const ids = commaList(text);
   for (const id of ids) {
     if (!/^UA-\d+-\d+$/.test(id))
       throw new Error(`ZORVO_GA_IDS entries are of the form UA-12345-1, not "${id}"`);
   }
   return ids.length ? [...new Set(ids)] : DEFAULT_GA_IDS;
 }
+
+/** Reads ZORVO_TRUSTED_PROXIES: a comma list of addresses, CIDR allowed; throws on a bad entry. */
+function readTrustedProxies(text: string | undefined): string[] {
+  const entries = commaList(text);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const widest = version === 6 ? 128 : 32;
+    if (version === 0 || extra !== undefined || (bits !== undefined && !validBits(bits, widest)))
+      throw new Error(
+        `ZORVO_TRUSTED_PROXIES entries are addresses, with an optional /prefix (10.0.0.0/8), not "${entry}"`,
+      );
+  }
+  return entries;
+}
+
+const validBits = (bits: string, widest: number) => /^\d{1,3}$/.test(bits) && Number(bits) <= widest;
 
 function readUsageToken(text: string | undefined): string | undefined {
   if (!text) return undefined;

@@ -24,27 +24,6 @@ export class TrustedProxies {
   }
 }
 
-/** Reads ZORVO_TRUSTED_PROXIES: a comma list of addresses, CIDR allowed; throws on a bad entry. */
-export function readTrustedProxies(text: string | undefined): string[] {
-  const entries =
-    text
-      ?.split(',')
-      .map((entry) => entry.trim())
-      .filter(Boolean) ?? [];
-  for (const entry of entries) {
-    const [address, bits, extra] = entry.split('/');
-    const version = isIP(address);
-    const widest = version === 6 ? 128 : 32;
-    if (version === 0 || extra !== undefined || (bits !== undefined && !validBits(bits, widest)))
-      throw new Error(
-        `ZORVO_TRUSTED_PROXIES entries are addresses, with an optional /prefix (10.0.0.0/8), not "${entry}"`,
-      );
-  }
-  return entries;
-}
-
-const validBits = (bits: string, widest: number) => /^\d{1,3}$/.test(bits) && Number(bits) <= widest;
-
 // An IPv4 client on a dual-stack socket is named ::ffff:a.b.c.d.
 const unmapped = (address: string) =>
   address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
