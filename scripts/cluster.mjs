@@ -16,7 +16,7 @@ const service = (module) => import(new URL(`../dist-server/server/${module}.js`,
 const { DEFAULT_BASE_PATH, readSettings } = await service('settings');
 const { haproxyConfig } = await service('cluster/haproxyConfig');
 
-const settings = readSettings({ ...process.env, DATABASE_URL: undefined });
+const settings = readSettings(process.env);
 const host = process.env.HOST || '127.0.0.1';
 const balancer = `http://${host === '0.0.0.0' ? 'localhost' : host}:${settings.port}`;
 const wsUrl = process.env.WS_URL || `${balancer}${DEFAULT_BASE_PATH}`;

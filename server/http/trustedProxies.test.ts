@@ -2,11 +2,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdSocket, isOpen, openOnceSettled } from '../testing/heldSockets.ts';
 import { BASE, startService, type TestService } from '../testing/service.ts';
+import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
 
 // The balancer is 127.0.0.1; 127.0.0.2 is a client that reaches the service directly.
 const BALANCER = '127.0.0.1';
 const DIRECT = '127.0.0.2';
 const CARDS_PER_MINUTE = 2;
+const HITS_PER_MINUTE = 3;
 const PER_CLIENT = 2;
 
 const SIGNATURE = Buffer.from('0d0a0d0a000d0a515549540a', 'hex');
@@ -19,6 +21,15 @@ const cardPost = (headers = '') =>
   `POST ${BASE}/customer HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers}` +
   'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 18\r\n\r\ncard=2200000000017';
 
+let batches = 0;
+const hitPost = () => {
+  const hit = eventHit();
+  return (
+    `POST /batch?bid=${TEST_CLIENT}.${++batches} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+    `Content-Type: text/plain\r\nContent-Length: ${hit.length}\r\n\r\n${hit}`
+  );
+};
+
 describe('behind a trusted balancer', () => {
   let service: TestService;
   let port: number;
@@ -27,6 +38,7 @@ describe('behind a trusted balancer', () => {
     service = await startService(undefined, {
       trustedProxies: [BALANCER, '10.9.0.0/16'],
       cardPostsPerMinute: CARDS_PER_MINUTE,
+      hitsPerMinute: HITS_PER_MINUTE,
       connectionLimits: { total: 50, perClient: PER_CLIENT, requestTimeoutMs: 60_000 },
     });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
@@ -40,20 +52,23 @@ describe('behind a trusted balancer', () => {
     for (const part of parts) held.socket.write(part);
     return (await held.ended).split('\r\n')[0];
   };
-  const cardsOf = (from: string, prefix: () => (string | Buffer)[], count: number) =>
-    Array.from({ length: count }, () => send(from, ...prefix(), cardPost())).reduce<Promise<string[]>>(
-      async (all, next) => [...(await all), await next],
-      Promise.resolve([]),
-    );
+  const inTurn = async (count: number, sent: () => Promise<string>) => {
+    const answers: string[] = [];
+    for (let i = 0; i < count; i++) answers.push(await sent());
+    return answers;
+  };
 
-  it('counts the cards against the client a PROXY header names, not the balancer', async () => {
-    const first = await cardsOf(BALANCER, () => [proxyV2('10.0.0.1')], CARDS_PER_MINUTE + 1);
-    expect(first).toEqual([
-      ...Array(CARDS_PER_MINUTE).fill('HTTP/1.1 200 OK'),
-      'HTTP/1.1 429 Too Many Requests',
-    ]);
-    expect(await send(BALANCER, proxyV2('10.0.0.2'), cardPost())).toBe('HTTP/1.1 200 OK');
-  });
+  it.each([
+    ['cards', CARDS_PER_MINUTE, cardPost],
+    ['usage hits', HITS_PER_MINUTE, hitPost],
+  ])(
+    'counts the %s against the client a PROXY header names, not the balancer',
+    async (_name, bound, post) => {
+      const first = await inTurn(bound + 1, () => send(BALANCER, proxyV2('10.0.0.1'), post()));
+      expect(first).toEqual([...Array(bound).fill('HTTP/1.1 200 OK'), 'HTTP/1.1 429 Too Many Requests']);
+      expect(await send(BALANCER, proxyV2('10.0.0.2'), post())).toBe('HTTP/1.1 200 OK');
+    },
+  );
 
   it('takes the right-most X-Forwarded-For address that is not a balancer', async () => {
     const forwarded = (chain: string) => send(BALANCER, cardPost(`X-Forwarded-For: ${chain}\r\n`));
