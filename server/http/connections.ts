@@ -152,7 +152,7 @@ export class ConnectionPlaces {
  * nothing, or sends slowly, is let go then. Connections are bounded in total and per address
  * (see ConnectionPlaces). An answer that goes out slowly (a large catalogue on a poor line) is
  * never cut. Behind trusted balancers, a connection counts against the client its PROXY header
- * names; the balancer's own (health checks, or every one when it names clients in
+ * names (over plain HTTP); the balancer's own (health checks, or every one when it names clients in
  * X-Forwarded-For instead) are left to the balancer's own bounds.
  */
 export function limitedServer(
@@ -202,6 +202,9 @@ export function limitedServer(
     };
     server.on('connection', (socket: Socket) => {
       if (!trusted.trusts(socket.remoteAddress)) return admit(socket);
+      // Node's TLS reads the accepted socket's own handle, past any bytes put back: over HTTPS
+      // a balancer names its clients by X-Forwarded-For only.
+      if (tls) return setUpNow(socket);
       readConnectionClient(socket, limits.requestTimeoutMs, (client) => {
         if (client === undefined) return setUpNow(socket);
         setConnectionClient(socket, client);
