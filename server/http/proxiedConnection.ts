@@ -4,7 +4,7 @@ import { readProxyHeader } from './proxyHeader.ts';
 /**
  * Waits for a balancer's connection to tell whose it is, then hands it on with the bytes after
  * the PROXY header put back: `client` is the client's address, or undefined for the balancer's
- * own (no header, as its health checks send, or a LOCAL one). A broken header, or none within
+ * own (a LOCAL header, as HAProxy's health checks send, or none). A broken header, or none within
  * the time limit, closes the connection.
  */
 export function readConnectionClient(
