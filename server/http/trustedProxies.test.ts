@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdSocket, isOpen, openOnceSettled } from '../testing/heldSockets.ts';
-import { BASE, startService, type TestService } from '../testing/service.ts';
+import { BASE, startService, temporaryFolder, type TestService } from '../testing/service.ts';
+import { makeTlsPair } from '../testing/tlsPair.ts';
 import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
 
 // The balancer is 127.0.0.1; 127.0.0.2 is a client that reaches the service directly.
@@ -110,5 +111,36 @@ describe('behind a trusted balancer', () => {
     expect(await openOnceSettled(crowd, PER_CLIENT)).toHaveLength(PER_CLIENT);
     expect(other.every(({ socket }) => isOpen(socket))).toBe(true);
     for (const { socket } of [...crowd, ...other]) socket.destroy();
+  });
+});
+
+describe('behind a trusted balancer, over HTTPS', () => {
+  let service: TestService;
+  let port: number;
+
+  beforeAll(async () => {
+    const dataDir = temporaryFolder();
+    const { cert, key } = makeTlsPair(dataDir);
+    service = await startService(undefined, {
+      dataDir,
+      https: { cert, key },
+      trustedProxies: [BALANCER],
+      cardPostsPerMinute: 1,
+    });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => service.close());
+
+  it('counts the cards against the client X-Forwarded-For names', async () => {
+    const post = async (client: string) => {
+      const held = await holdSocket('https', port, BALANCER, cardPost(`X-Forwarded-For: ${client}\r\n`));
+      return (await held.ended).split('\r\n')[0];
+    };
+    expect([await post('10.0.0.1'), await post('10.0.0.2'), await post('10.0.0.1')]).toEqual([
+      'HTTP/1.1 200 OK',
+      'HTTP/1.1 200 OK',
+      'HTTP/1.1 429 Too Many Requests',
+    ]);
   });
 });
