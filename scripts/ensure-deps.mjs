@@ -6,6 +6,8 @@ import { existsSync, statSync } from 'node:fs';
 const wantBrowser = process.argv.includes('--browser');
 // The service's bench loads it with wrk.
 const wantLoader = process.argv.includes('--bench');
+// The cluster runs behind HAProxy.
+const wantBalancer = process.argv.includes('--cluster');
 
 function run(cmd) {
   console.log(`> ${cmd}`);
@@ -44,4 +46,8 @@ if (wantBrowser && !process.env.CHROMIUM_PATH && !onPath('chromium') && !onPath(
 
 if (wantLoader && !onPath('wrk')) {
   aptInstall('wrk', 'The service bench needs wrk: install it (Debian: sudo apt-get install wrk).');
+}
+
+if (wantBalancer && !process.env.HAPROXY && !onPath('haproxy')) {
+  aptInstall('haproxy', 'The cluster needs HAProxy: install it (Debian: sudo apt-get install haproxy).');
 }

@@ -5,6 +5,7 @@ import { startCheckpointer } from './db/checkpointer.ts';
 import { limitRoom, openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
 import { COMPRESS_FROM_BYTES, ENCODINGS, installEncodingVary, isCompressible } from './http/encodedBody.ts';
+import { TrustedProxies } from './http/clientAddress.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
 import { installHostCheck } from './http/hostHeader.ts';
@@ -14,6 +15,7 @@ import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { collectRoutes } from './routes/collect.ts';
 import { customerRoutes, DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 import { fileRoutes } from './routes/files.ts';
+import { healthRoutes, Readiness } from './routes/health.ts';
 import { recordRoutes } from './routes/records.ts';
 import { searchRoutes } from './routes/search.ts';
 import { usageRoutes } from './routes/usage.ts';
@@ -60,6 +62,10 @@ export interface AppOptions {
   databaseUrl?: string;
   /** How often a new published offer is looked for when no notification came. */
   offerCheckSeconds?: number;
+  /** The balancers' addresses: the client of their connections and requests is the one they name. */
+  trustedProxies?: string[];
+  /** Whether the balancer should send requests here; turned off when stopping. */
+  readiness?: Readiness;
   /** PEM certificate and key: the service then answers HTTPS only. */
   https?: { cert: Buffer; key: Buffer };
 }
@@ -85,11 +91,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     serverFactory: limitedServer(
       { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
       options.https,
+      new TrustedProxies(options.trustedProxies ?? []),
     ),
     // The server is made above; this only lets Fastify's own lines name the scheme.
     ...(options.https ? { https: options.https } : {}),
     frameworkErrors,
     clientErrorHandler,
+    // A stopping instance ends its requests, those that come on kept connections too.
+    return503OnClosing: false,
   });
   app.addHook('onClose', async () => {
     await Promise.all([checkpointer.stop(), usageCheckpointer.stop()]);
@@ -124,6 +133,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         searchCacheBytes: options.searchCacheBytes,
       })
     : null;
+  app.register(healthRoutes, { readiness: options.readiness ?? new Readiness() });
   app.register(recordRoutes, { prefix: basePath });
   app.register(searchRoutes, { prefix: basePath });
   app.register(customerRoutes, {

@@ -7,6 +7,7 @@ import { createSecureContext } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { runAsScript } from './cli.ts';
+import { Readiness } from './routes/health.ts';
 import { DATABASE_FILE, hostForUrl, readSettings, type Settings } from './settings.ts';
 
 export interface Running {
@@ -23,15 +24,27 @@ export async function serve(env: Record<string, string | undefined> = process.en
   // With a shared database the offer comes from there, into a data folder of the instance's own.
   if (settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true });
   else checkOffer(join(settings.dataDir, DATABASE_FILE));
-  const app = buildApp({ ...settings, https: readTlsFiles(settings), logger: { level: settings.logLevel } });
+  const readiness = new Readiness();
+  const app = buildApp({
+    ...settings,
+    readiness,
+    https: readTlsFiles(settings),
+    logger: { level: settings.logLevel },
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.log.info(`stopping on ${signal}`);
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.once('SIGINT', () => {
+    app.log.info('stopping on SIGINT');
+    stop();
+  });
+  // A balancer sees the health check fail and sends new requests elsewhere; those it sent
+  // meanwhile are answered, then the ones under way are ended before exiting.
+  process.once('SIGTERM', () => {
+    app.log.info(`stopping on SIGTERM: draining for ${settings.drainSeconds} s`);
+    readiness.draining = true;
+    setTimeout(stop, settings.drainSeconds * 1000);
+  });
   const scheme = settings.tls ? 'https' : 'http';
   return { app, address: `${scheme}://${hostForUrl(settings.host)}:${port}/` };
 }

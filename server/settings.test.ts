@@ -77,6 +77,8 @@ describe('readSettings for the page policy and the bounds', () => {
       ZORVO_USAGE_MAX_MB: '50',
       DATABASE_URL: 'postgres://zorvo:secret@db.example:5432/zorvo',
       ZORVO_OFFER_CHECK_S: '5',
+      ZORVO_TRUSTED_PROXIES: '10.0.0.1, 192.168.0.0/16,fd00::/8',
+      ZORVO_DRAIN_S: '0',
     });
     expect(settings).toMatchObject({
       databaseUrl: 'postgres://zorvo:secret@db.example:5432/zorvo',
@@ -87,8 +89,12 @@ describe('readSettings for the page policy and the bounds', () => {
       cardPostsPerMinute: 600,
       hitsPerMinute: 5000,
       usageMaxMb: 50,
+      trustedProxies: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8'],
+      drainSeconds: 0,
     });
     expect(readSettings({})).toMatchObject({
+      trustedProxies: [],
+      drainSeconds: 3,
       wsOrigin: null,
       analyticsOrigin: null,
       hitsPerMinute: 1200,
@@ -105,6 +111,10 @@ describe('readSettings for the page policy and the bounds', () => {
     [{ ZORVO_HITS_PER_MINUTE: '0' }, /ZORVO_HITS_PER_MINUTE/],
     [{ ZORVO_USAGE_MAX_MB: '1.5' }, /ZORVO_USAGE_MAX_MB/],
     [{ ZORVO_OFFER_CHECK_S: '0' }, /ZORVO_OFFER_CHECK_S/],
+    [{ ZORVO_TRUSTED_PROXIES: 'balancer.lan' }, /ZORVO_TRUSTED_PROXIES/],
+    [{ ZORVO_TRUSTED_PROXIES: '10.0.0.0/33' }, /ZORVO_TRUSTED_PROXIES/],
+    [{ ZORVO_TRUSTED_PROXIES: '10.0.0.0/8/1' }, /ZORVO_TRUSTED_PROXIES/],
+    [{ ZORVO_DRAIN_S: 'soon' }, /ZORVO_DRAIN_S/],
     [
       { DATABASE_URL: 'mysql://zorvo:secret@db/zorvo' },
       /^DATABASE_URL must be a postgres:\/\/ address[^]*name$/,

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { isIP } from 'node:net';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
 
@@ -14,6 +15,8 @@ export const DEFAULT_GA_IDS = ['UA-00000000-1'];
 export const DEFAULT_OFFER_CHECK_S = 30;
 /** Shorter tokens could be guessed by trying. */
 export const USAGE_TOKEN_MIN_LENGTH = 16;
+/** Seconds a stopping instance keeps answering while its balancer sees its health check fail. */
+export const DEFAULT_DRAIN_S = 3;
 
 export interface Settings {
   port: number;
@@ -44,6 +47,9 @@ export interface Settings {
   /** The shared PostgreSQL (published offer, cards, usage hits); without it, SQLite alone. */
   databaseUrl?: string;
   offerCheckSeconds: number;
+  /** The balancers' addresses (CIDR allowed): from them, the client is the one they name. */
+  trustedProxies: string[];
+  drainSeconds: number;
   /** The PEM certificate and key files, when the service serves HTTPS itself. */
   tls?: { certFile: string; keyFile: string };
 }
@@ -89,18 +95,37 @@ function readOrigin(text: string): string {
   return origin;
 }
 
+const commaList = (text: string | undefined) =>
+  text
+    ?.split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean) ?? [];
+
 function readGaIds(text: string | undefined): string[] {
-  const ids =
-    text
-      ?.split(',')
-      .map((id) => id.trim())
-      .filter(Boolean) ?? [];
+  const ids = commaList(text);
   for (const id of ids) {
     if (!/^UA-\d+-\d+$/.test(id))
       throw new Error(`ZORVO_GA_IDS entries are of the form UA-12345-1, not "${id}"`);
   }
   return ids.length ? [...new Set(ids)] : DEFAULT_GA_IDS;
 }
+
+/** Reads ZORVO_TRUSTED_PROXIES: a comma list of addresses, CIDR allowed; throws on a bad entry. */
+function readTrustedProxies(text: string | undefined): string[] {
+  const entries = commaList(text);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const widest = version === 6 ? 128 : 32;
+    if (version === 0 || extra !== undefined || (bits !== undefined && !validBits(bits, widest)))
+      throw new Error(
+        `ZORVO_TRUSTED_PROXIES entries are addresses, with an optional /prefix (10.0.0.0/8), not "${entry}"`,
+      );
+  }
+  return entries;
+}
+
+const validBits = (bits: string, widest: number) => /^\d{1,3}$/.test(bits) && Number(bits) <= widest;
 
 function readUsageToken(text: string | undefined): string | undefined {
   if (!text) return undefined;
@@ -193,6 +218,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     usageMaxMb: readWhole(env, 'ZORVO_USAGE_MAX_MB', DEFAULT_USAGE_MAX_MB, 1, 1_000_000),
     ...(env.DATABASE_URL ? { databaseUrl: readDatabaseUrl(env.DATABASE_URL) } : {}),
     offerCheckSeconds: readWhole(env, 'ZORVO_OFFER_CHECK_S', DEFAULT_OFFER_CHECK_S, 1, 86_400),
+    trustedProxies: readTrustedProxies(env.ZORVO_TRUSTED_PROXIES),
+    drainSeconds: readWhole(env, 'ZORVO_DRAIN_S', DEFAULT_DRAIN_S, 0, 600),
     ...(tls ? { tls } : {}),
   };
 }

@@ -3,7 +3,14 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { DEFAULT_CIPHERS } from 'node:tls';
+import {
+  connectionClient,
+  noteForwardedClient,
+  setConnectionClient,
+  TrustedProxies,
+} from './clientAddress.ts';
 import { collectWhenQuiet } from './idleMemory.ts';
+import { readConnectionClient } from './proxiedConnection.ts';
 
 export interface ConnectionLimits {
   /** Connections held at once, from everyone; kept below the process's descriptor limit. */
@@ -75,7 +82,7 @@ export class ConnectionPlaces {
 
   /** Takes a place for the socket, shedding another if a bound asks for it; undefined when refused. */
   take(socket: Socket): Place | undefined {
-    const address = socket.remoteAddress ?? '';
+    const address = connectionClient(socket);
     const own = this.byAddress.get(address)?.size ?? 0;
     if (own >= this.limits.perClient) {
       if (!this.shedFrom(address)) return undefined;
@@ -112,6 +119,7 @@ export class ConnectionPlaces {
     clearTimeout(place.handshakeDeadline);
     place.socket = tlsSocket;
     this.bySocket.set(tlsSocket, place);
+    if (place.address !== tlsSocket.remoteAddress) setConnectionClient(tlsSocket, place.address);
   }
 
   // A key names a connection only while it is open: a later one may reuse it once it is closed.
@@ -143,13 +151,21 @@ export class ConnectionPlaces {
  * time limit, and over TLS the handshake too, counted from the connection: a client that sends
  * nothing, or sends slowly, is let go then. Connections are bounded in total and per address
  * (see ConnectionPlaces). An answer that goes out slowly (a large catalogue on a poor line) is
- * never cut.
+ * never cut. Behind trusted balancers, a connection counts against the client its PROXY header
+ * names (over plain HTTP); the balancer's own (health checks, or every one when it names clients in
+ * X-Forwarded-For instead) are left to the balancer's own bounds.
  */
 export function limitedServer(
   limits: ConnectionLimits,
   tls?: { cert: Buffer; key: Buffer },
+  trusted: TrustedProxies = new TrustedProxies([]),
 ): FastifyServerFactory {
-  return (handler) => {
+  return (handle) => {
+    // Before any hook asks whose the request is.
+    const handler: typeof handle = (request, reply) => {
+      noteForwardedClient(request, trusted);
+      handle(request, reply);
+    };
     const options = {
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.requestTimeoutMs,
@@ -169,7 +185,10 @@ export function limitedServer(
     // refused is refused before them, and costs little, however fast slow clients come back.
     const setUp = server.listeners('connection') as ((socket: Socket) => void)[];
     server.removeAllListeners('connection');
-    server.on('connection', (socket: Socket) => {
+    const setUpNow = (socket: Socket) => {
+      for (const listener of setUp) listener.call(server, socket);
+    };
+    const admit = (socket: Socket) => {
       const place = places.take(socket);
       if (!place) {
         socket.destroy();
@@ -179,7 +198,18 @@ export function limitedServer(
       // Node's own handshake timeout waits for silence, and a client trickling its hello
       // never falls silent.
       if (tls) place.handshakeDeadline = setTimeout(() => socket.destroy(), limits.requestTimeoutMs);
-      for (const listener of setUp) listener.call(server, socket);
+      setUpNow(socket);
+    };
+    server.on('connection', (socket: Socket) => {
+      if (!trusted.trusts(socket.remoteAddress)) return admit(socket);
+      // Node's TLS reads the accepted socket's own handle, past any bytes put back: over HTTPS
+      // a balancer names its clients by X-Forwarded-For only.
+      if (tls) return setUpNow(socket);
+      readConnectionClient(socket, limits.requestTimeoutMs, (client) => {
+        if (client === undefined) return setUpNow(socket);
+        setConnectionClient(socket, client);
+        admit(socket);
+      });
     });
     server.on('secureConnection', (socket: Socket) => places.secured(socket));
     server.on('request', (request: IncomingMessage, reply) => {

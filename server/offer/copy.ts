@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { OfferQueries } from '../db/queries.ts';
 import { openDatabase, type Db } from '../db/schema.ts';
@@ -50,8 +50,12 @@ const FOLDERS = new Set(['images', 'pdf']);
 const isPlainName = (segment: string) =>
   segment !== '' && !segment.startsWith('.') && !/[\\\0]/.test(segment);
 
-/** Builds a published offer's copy aside, then puts it in place whole. */
-export function buildCopy(dir: string, offer: Offer, files: PublishedFile[]): void {
+/**
+ * Builds a published offer's copy aside, then puts it in place whole. Its files bear the time
+ * of publication, so that every instance names them by the same ETag (size and time): a
+ * download cut on one instance resumes on another.
+ */
+export function buildCopy(dir: string, offer: Offer, files: PublishedFile[], publishedAt: Date): void {
   const aside = `${dir}.${process.pid}.tmp`;
   rmSync(aside, { recursive: true, force: true });
   mkdirSync(aside, { recursive: true });
@@ -63,6 +67,7 @@ export function buildCopy(dir: string, offer: Offer, files: PublishedFile[]): vo
       const file = join(aside, ...segments);
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, bytes);
+      utimesSync(file, publishedAt, publishedAt);
     }
     const db = openDatabase(join(aside, DATABASE_FILE));
     try {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY_PATIENCE_MS, whenFree } from '../db/busy.ts';
 import { answerPreflight } from '../http/cors.ts';
+import { clientAddress } from '../http/clientAddress.ts';
 import { badRequest, httpError } from '../http/errors.ts';
 import { Tally } from '../http/tally.ts';
 import { Collector } from '../usage/collector.ts';
@@ -81,7 +82,7 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
     // An address out of hits is refused before its body is read.
-    const wait = budget.waitFor(request.ip, 1);
+    const wait = budget.waitFor(clientAddress(request.raw), 1);
     done(wait > 0 ? tooMany(reply, wait) : undefined);
   });
   // Beacons and fetches send their text as text/plain; any type is read as text.
@@ -92,7 +93,7 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   const textOf = (body: unknown) => (typeof body === 'string' ? body : '');
   const keep = (request: FastifyRequest, body: string, hits: number, reply: FastifyReply) => {
     const batch = batchIdOf(request.query);
-    const wait = budget.take(request.ip, hits);
+    const wait = budget.take(clientAddress(request.raw), hits);
     if (wait > 0) throw tooMany(reply, wait);
     return collector.keep(body, now(), batch);
   };

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
+import { clientAddress } from '../http/clientAddress.ts';
 import { badRequest, httpError } from '../http/errors.ts';
 import type { CustomerStore } from '../shared/customers.ts';
 
@@ -32,6 +33,7 @@ export const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (
 ) => {
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => clientAddress(request.raw),
     errorResponseBuilder: () =>
       httpError(429, 'Too many cards from this address; try again in a minute', 'ZORVO_TOO_MANY'),
   });

@@ -83,7 +83,7 @@ export class OfferFollower {
       return;
     }
     const dir = copyFolder(this.options.dataDir, latest);
-    buildCopy(dir, published.offer, published.files);
+    buildCopy(dir, published.offer, published.files, published.publishedAt);
     if (this.stopped) return;
     this.switchTo(latest, openCopy(dir, latest, this.options.searchCacheBytes));
     this.options.log.info({ version: latest }, 'now answering from the published offer');

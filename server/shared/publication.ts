@@ -68,17 +68,18 @@ export async function latestVersion(pool: Pool): Promise<number | null> {
 export async function readPublished(
   pool: Pool,
   version: number,
-): Promise<{ offer: Offer; files: PublishedFile[] } | null> {
+): Promise<{ offer: Offer; files: PublishedFile[]; publishedAt: Date } | null> {
   return inTransaction(pool, async (client) => {
     await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    const offer = await client.query<{ offer: Offer }>('SELECT offer FROM offer_version WHERE version = $1', [
-      version,
-    ]);
+    const offer = await client.query<{ offer: Offer; published_at: Date }>(
+      'SELECT offer, published_at FROM offer_version WHERE version = $1',
+      [version],
+    );
     if (offer.rows.length === 0) return null;
     const files = await client.query<PublishedFile>('SELECT path, bytes FROM offer_file WHERE version = $1', [
       version,
     ]);
-    return { offer: offer.rows[0].offer, files: files.rows };
+    return { offer: offer.rows[0].offer, files: files.rows, publishedAt: offer.rows[0].published_at };
   });
 }
 

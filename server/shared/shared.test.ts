@@ -159,6 +159,12 @@ describePostgres('two instances on one PostgreSQL', () => {
       expect(await searchText(b)).not.toContain('"Vin 1"');
       const pdf = await a.app.inject(`${BASE}/pdf/catalogue-1.pdf`);
       expect([pdf.statusCode, pdf.body.slice(0, 5)]).toEqual([200, '%PDF-']);
+      // A download cut on one instance resumes on the other: its files bear the same ETag.
+      const rest = await b.app.inject({
+        url: `${BASE}/pdf/catalogue-1.pdf`,
+        headers: { range: 'bytes=100-', 'if-range': String(pdf.headers.etag) },
+      });
+      expect([rest.statusCode, rest.rawPayload.length]).toEqual([206, pdf.rawPayload.length - 100]);
     } finally {
       rmSync(stage, { recursive: true, force: true });
     }
