@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
+import { readFile, realpath } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   chooseEncoding,
@@ -11,6 +11,7 @@ import {
   type Encoding,
 } from './encodedBody.ts';
 import { badRequest, sendError } from './errors.ts';
+import type { HeldFiles } from './heldFiles.ts';
 import { byteRange, namesTag } from './preconditions.ts';
 import { targetPath } from './routedPath.ts';
 
@@ -55,35 +56,26 @@ export function safeSegments(rawPath: string): string[] {
   return segments;
 }
 
-interface FoundFile {
-  file: string;
-  size: number;
-  modifiedMs: number;
-}
-
-async function regularFileInside(root: string, segments: string[]): Promise<FoundFile | undefined> {
-  try {
-    const realRoot = await realpath(root);
-    // Following links, the file must still lie inside the folder.
-    const file = await realpath(join(realRoot, ...segments));
-    if (!file.startsWith(realRoot + sep)) return undefined;
-    const info = await stat(file);
-    return info.isFile() ? { file, size: info.size, modifiedMs: info.mtimeMs } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 // Files named by a hash of their content never change; every other file (the page, templates,
 // pictures, PDFs) may be replaced under the same name by a build or an import, so it is
 // revalidated each time and answered 304 while its ETag still holds.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
-// Strong, as a range asked with If-Range needs: the size and the time of the last write name
-// the bytes, and a compressed copy has a tag of its own.
-const entityTag = ({ size, modifiedMs }: FoundFile, encoding: Encoding) =>
-  `"${size.toString(36)}-${Math.floor(modifiedMs).toString(36)}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+/** What a folder makes of one of its files, worked out once for as long as the file stays. */
+export interface AboutFile {
+  type: string;
+  compressible: boolean;
+  cacheControl: string;
+  /** Strong, as a range asked with If-Range needs; a compressed copy has a tag of its own. */
+  tags: Record<Encoding, string>;
+}
+
+// The size and the time of the last write name the bytes.
+function entityTags(size: number, modifiedMs: number): Record<Encoding, string> {
+  const tag = `"${size.toString(36)}-${Math.floor(modifiedMs).toString(36)}`;
+  return { identity: `${tag}"`, br: `${tag}-br"`, gzip: `${tag}-gzip"` };
+}
 
 export interface FolderRoute {
   /** The address of the folder, without a trailing "/" ("" for the site's root). */
@@ -109,36 +101,50 @@ function segmentsBelow(folder: string[], url: string): string[] | undefined {
 /**
  * Serves the files of a folder with their validators: If-Match, If-None-Match (304), one byte
  * range (206, or 416 past the end) and If-Range. Text goes out compressed as asked; a range is
- * always of the file as it lies.
+ * always of the file as it lies. Small files are answered from `held`.
  */
 export function serveFolder(
   app: FastifyInstance,
   { prefix, root, index, defaultType, hashed }: FolderRoute,
+  held: HeldFiles<AboutFile>,
 ): void {
   const folder = prefix.split('/').slice(1);
+  // Links followed once, when the folder is first found: an import replaces the files inside it.
+  let realRoot: string | undefined;
+  const describe =
+    (segments: string[]) =>
+    ({ file, size, modifiedMs }: { file: string; size: number; modifiedMs: number }) => {
+      const type =
+        CONTENT_TYPES[extname(file).toLowerCase()] ?? defaultType?.(segments) ?? 'application/octet-stream';
+      return {
+        type,
+        compressible: isCompressible(type),
+        cacheControl: hashed?.test(segments.join('/')) ? IMMUTABLE : REVALIDATE,
+        tags: entityTags(size, modifiedMs),
+      };
+    };
+  const find = async (segments: string[]) => {
+    realRoot ??= await realpath(root).catch(() => undefined);
+    if (realRoot === undefined) return undefined;
+    const path = join(realRoot, ...segments);
+    return held.find(`${prefix}\0${path}`, { root: realRoot, path }, describe(segments));
+  };
   const send = async (segments: string[] | undefined, request: FastifyRequest, reply: FastifyReply) => {
-    const found = segments && (await regularFileInside(root, segments));
+    const found = segments && (await find(segments));
     if (!segments || !found) return sendError(reply, 404, 'No such file');
-    const type =
-      CONTENT_TYPES[extname(found.file).toLowerCase()] ??
-      defaultType?.(segments) ??
-      'application/octet-stream';
+    const { type, compressible, cacheControl, tags } = found.about;
     const { headers } = request;
     // Node joins a repeated header it does not know into one text.
     const ifRange = headers['if-range'] as string | undefined;
-    const compressible = isCompressible(type);
     let range = request.method === 'GET' ? byteRange(headers.range, found.size) : 'whole';
     // A range of a file that has changed since would not fit the bytes the client holds.
-    if (ifRange !== undefined && !namesTag(ifRange, entityTag(found, 'identity'), 'strong')) range = 'whole';
+    if (ifRange !== undefined && !namesTag(ifRange, tags.identity, 'strong')) range = 'whole';
     const encoding =
       range === 'whole' && compressible && found.size >= COMPRESS_FROM_BYTES
         ? chooseEncoding(headers['accept-encoding'])
         : 'identity';
-    const tag = entityTag(found, encoding);
-    reply
-      .header('ETag', tag)
-      .header('Cache-Control', hashed?.test(segments.join('/')) ? IMMUTABLE : REVALIDATE)
-      .header('Accept-Ranges', 'bytes');
+    const tag = tags[encoding];
+    reply.header('ETag', tag).header('Cache-Control', cacheControl).header('Accept-Ranges', 'bytes');
     if (compressible) varyOnEncoding(reply);
     if (headers['if-match'] !== undefined && !namesTag(headers['if-match'], tag, 'strong')) {
       return sendError(reply, 412, 'The file has changed');
@@ -151,20 +157,23 @@ export function serveFolder(
       return sendError(reply, 416, 'The range starts past the end of the file');
     }
     reply.type(type);
+    const { body } = found;
     if (range !== 'whole') {
       const { start, end } = range;
       return reply
         .code(206)
         .header('Content-Range', `bytes ${start}-${end}/${found.size}`)
         .header('Content-Length', end - start + 1)
-        .send(createReadStream(found.file, { start, end }));
+        .send(body ? body.identity.subarray(start, end + 1) : createReadStream(found.file, { start, end }));
     }
     if (encoding !== 'identity') {
       return reply
         .header('Content-Encoding', encoding)
-        .send(await compress(encoding, await readFile(found.file)));
+        .send(body ? await body.in(encoding) : await compress(encoding, await readFile(found.file)));
     }
-    return reply.header('Content-Length', found.size).send(createReadStream(found.file));
+    return reply
+      .header('Content-Length', found.size)
+      .send(body ? body.identity : createReadStream(found.file));
   };
   // Compressed here, where the ETag is chosen for what goes out.
   app.get(`${prefix}/*`, { compress: false }, async (request, reply) =>

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
-import { serveFolder } from '../http/files.ts';
+import { serveFolder, type AboutFile } from '../http/files.ts';
+import { HeldFiles } from '../http/heldFiles.ts';
 
 export interface FileRoutesOptions {
   basePath: string;
@@ -16,13 +17,18 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (
   app,
   { basePath, dataDir, appDir },
 ) => {
-  serveFolder(app, { prefix: `${basePath}/images`, root: join(dataDir, 'images') });
-  serveFolder(app, { prefix: `${basePath}/pdf`, root: join(dataDir, 'pdf') });
-  serveFolder(app, {
-    prefix: '',
-    root: appDir,
-    index: 'index.html',
-    hashed: BUILT_ASSET,
-    defaultType: (segments) => (segments[0] === 'tpl' ? 'text/plain; charset=utf-8' : undefined),
-  });
+  const held = new HeldFiles<AboutFile>();
+  serveFolder(app, { prefix: `${basePath}/images`, root: join(dataDir, 'images') }, held);
+  serveFolder(app, { prefix: `${basePath}/pdf`, root: join(dataDir, 'pdf') }, held);
+  serveFolder(
+    app,
+    {
+      prefix: '',
+      root: appDir,
+      index: 'index.html',
+      hashed: BUILT_ASSET,
+      defaultType: (segments) => (segments[0] === 'tpl' ? 'text/plain; charset=utf-8' : undefined),
+    },
+    held,
+  );
 };
