@@ -11,7 +11,7 @@ import {
   type Encoding,
 } from './encodedBody.ts';
 import { badRequest, sendError } from './errors.ts';
-import type { HeldFiles } from './heldFiles.ts';
+import type { FoundFile, HeldFiles } from './heldFiles.ts';
 import { byteRange, namesTag } from './preconditions.ts';
 import { targetPath } from './routedPath.ts';
 
@@ -98,6 +98,22 @@ function segmentsBelow(folder: string[], url: string): string[] | undefined {
   return folder.every((name, at) => segments[at] === name) ? segments.slice(folder.length) : undefined;
 }
 
+// The request targets asked lately, each with the file it names: reading a path anew for every
+// request costs more than finding it here. Bounded in count and in length, and cleared when full.
+const PLACES = 1024;
+const PLACE_TARGET_UP_TO = 512;
+
+interface Place {
+  segments: string[];
+  /** Below the folder's real path, once that is known. */
+  path?: string;
+}
+
+/** An answer sent, or the promise of one. */
+type Sent = FastifyReply | Promise<FastifyReply>;
+// Fastify takes a handler's promise, or nothing when the answer has gone out already.
+const settled = (sent: Sent) => (sent instanceof Promise ? sent : undefined);
+
 /**
  * Serves the files of a folder with their validators: If-Match, If-None-Match (304), one byte
  * range (206, or 416 past the end) and If-Range. Text goes out compressed as asked; a range is
@@ -111,6 +127,19 @@ export function serveFolder(
   const folder = prefix.split('/').slice(1);
   // Links followed once, when the folder is first found: an import replaces the files inside it.
   let realRoot: string | undefined;
+  const places = new Map<string, Place>();
+  const placeOf = (url: string): Place | undefined => {
+    const known = places.get(url);
+    if (known) return known;
+    const segments = segmentsBelow(folder, url);
+    if (!segments) return undefined;
+    const place = { segments };
+    if (url.length <= PLACE_TARGET_UP_TO) {
+      if (places.size >= PLACES) places.clear();
+      places.set(url, place);
+    }
+    return place;
+  };
   const describe =
     (segments: string[]) =>
     ({ file, size, modifiedMs }: { file: string; size: number; modifiedMs: number }) => {
@@ -123,15 +152,29 @@ export function serveFolder(
         tags: entityTags(size, modifiedMs),
       };
     };
-  const find = async (segments: string[]) => {
-    realRoot ??= await realpath(root).catch(() => undefined);
-    if (realRoot === undefined) return undefined;
-    const path = join(realRoot, ...segments);
-    return held.find(`${prefix}\0${path}`, { root: realRoot, path }, describe(segments));
+  const answer = (place: Place | undefined, request: FastifyRequest, reply: FastifyReply): Sent => {
+    if (!place) return sendError(reply, 404, 'No such file');
+    if (realRoot === undefined) {
+      return realpath(root).then(
+        (real) => {
+          realRoot ??= real;
+          return answer(place, request, reply);
+        },
+        () => sendError(reply, 404, 'No such file'),
+      );
+    }
+    const path = (place.path ??= join(realRoot, ...place.segments));
+    const found = held.find(`${prefix}\0${path}`, { root: realRoot, path }, describe(place.segments));
+    return found instanceof Promise
+      ? found.then((file) => send(file, request, reply))
+      : send(found, request, reply);
   };
-  const send = async (segments: string[] | undefined, request: FastifyRequest, reply: FastifyReply) => {
-    const found = segments && (await find(segments));
-    if (!segments || !found) return sendError(reply, 404, 'No such file');
+  const send = (
+    found: FoundFile<AboutFile> | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Sent => {
+    if (!found) return sendError(reply, 404, 'No such file');
     const { type, compressible, cacheControl, tags } = found.about;
     const { headers } = request;
     // Node joins a repeated header it does not know into one text.
@@ -167,21 +210,22 @@ export function serveFolder(
         .send(body ? body.identity.subarray(start, end + 1) : createReadStream(found.file, { start, end }));
     }
     if (encoding !== 'identity') {
-      return reply
-        .header('Content-Encoding', encoding)
-        .send(body ? await body.in(encoding) : await compress(encoding, await readFile(found.file)));
+      reply.header('Content-Encoding', encoding);
+      const copy = body ? body.in(encoding) : readFile(found.file).then((bytes) => compress(encoding, bytes));
+      return copy instanceof Promise ? copy.then((bytes) => reply.send(bytes)) : reply.send(copy);
     }
     return reply
       .header('Content-Length', found.size)
       .send(body ? body.identity : createReadStream(found.file));
   };
   // Compressed here, where the ETag is chosen for what goes out.
-  app.get(`${prefix}/*`, { compress: false }, async (request, reply) =>
-    send(segmentsBelow(folder, request.url), request, reply),
+  app.get(`${prefix}/*`, { compress: false }, (request, reply) =>
+    settled(answer(placeOf(request.url), request, reply)),
   );
   if (index) {
-    app.get(prefix === '' ? '/' : prefix, { compress: false }, async (request, reply) =>
-      send([index], request, reply),
+    const page = { segments: [index] };
+    app.get(prefix === '' ? '/' : prefix, { compress: false }, (request, reply) =>
+      settled(answer(page, request, reply)),
     );
   }
 }

@@ -56,6 +56,16 @@ const sameStamp = (a: Stamp, b: Stats) =>
   a.mtimeMs === b.mtimeMs &&
   a.ctimeMs === b.ctimeMs;
 
+// On the event loop: the file's inode is at hand, and a stat on the thread pool costs several
+// times more.
+function statNow(path: string): Stats | undefined {
+  try {
+    return statSync(path, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
 // A special file (a pipe) is never waited on: it is opened without blocking and then refused.
 const READ_ONLY = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
@@ -84,14 +94,14 @@ export class HeldFiles<About> {
    * when there is none or when, links followed, it lies outside. `key` names the file and the
    * folder's way of describing it.
    */
-  async find(
+  find(
     key: string,
     { root, path }: { root: string; path: string },
     describe: Describe<About>,
-  ): Promise<FoundFile<About> | undefined> {
+  ): FoundFile<About> | undefined | Promise<FoundFile<About> | undefined> {
     const held = this.held.get(key);
     if (held) {
-      const info = statSync(path, { throwIfNoEntry: false });
+      const info = statNow(path);
       if (info && sameStamp(held.stamp, info)) {
         // Asked again: the last to go.
         this.held.delete(key);
