@@ -101,7 +101,7 @@ function segmentsBelow(folder: string[], url: string): string[] | undefined {
 // The request targets asked lately, each with the file it names: reading a path anew for every
 // request costs more than finding it here. Bounded in count and in length, and cleared when full.
 const PLACES = 1024;
-const PLACE_TARGET_UP_TO = 512;
+const PLACE_TARGET_UP_TO = 256;
 
 interface Place {
   segments: string[];
