@@ -86,10 +86,11 @@ describe('a file replaced after it was served', () => {
     [
       'by a new file renamed over it, as an import does',
       (file) => {
-        writeFileSync(`${file}.new`, '<svg id="new"/>');
+        // Of another length: the tag names the size and the millisecond of the last write.
+        writeFileSync(`${file}.new`, '<svg id="newer"/>');
         renameSync(`${file}.new`, file);
       },
-      '<svg id="new"/>',
+      '<svg id="newer"/>',
     ],
     [
       'by a rewrite in place of the same size',
