@@ -1,4 +1,5 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,9 +68,76 @@ describe('served files', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ statusCode: answer.status });
   });
 
+  it('refuses a pipe inside a folder without waiting on it', async () => {
+    execFileSync('mkfifo', [join(service.dataDir, 'images', 'pipe.svg')]);
+    expect((await rawGet(port, `${BASE}/images/pipe.svg`)).status).toBe(404);
+  });
+
   it('answers a missing file with a JSON 404', async () => {
     const answer = await rawGet(port, `${BASE}/images/wines/blanc.svg`);
     expect(answer.status).toBe(404);
     expect(JSON.parse(answer.body).statusCode).toBe(404);
+  });
+});
+
+describe('a file replaced after it was served', () => {
+  const outside = () => join(service.dataDir, 'outside');
+  const replacements: [string, (file: string, folder: string) => void, string | null][] = [
+    [
+      'by a new file renamed over it, as an import does',
+      (file) => {
+        // Of another length: the tag names the size and the millisecond of the last write.
+        writeFileSync(`${file}.new`, '<svg id="newer"/>');
+        renameSync(`${file}.new`, file);
+      },
+      '<svg id="newer"/>',
+    ],
+    [
+      'by a rewrite in place of the same size',
+      (file) => {
+        writeFileSync(file, '<svg id="two"/>');
+        utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      },
+      '<svg id="two"/>',
+    ],
+    ['by nothing', (file) => rmSync(file), null],
+    [
+      'by a link to a file outside the folders',
+      (file) => {
+        rmSync(file);
+        symlinkSync(join(service.dataDir, 'secret.txt'), file);
+      },
+      null,
+    ],
+    [
+      'by its folder made a link to a folder outside, holding a file of that name',
+      (_, folder) => {
+        mkdirSync(outside(), { recursive: true });
+        writeFileSync(join(outside(), 'one.svg'), SECRET);
+        rmSync(folder, { recursive: true });
+        symlinkSync(outside(), folder);
+      },
+      null,
+    ],
+  ];
+
+  it.each(replacements)('is answered anew when replaced %s', async (_, replace, after) => {
+    const folder = join(service.dataDir, 'images', 'replaced');
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(outside(), { recursive: true, force: true });
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'one.svg'), '<svg id="one"/>');
+    const url = `${BASE}/images/replaced/one.svg`;
+    const before = await rawGet(port, url);
+    expect(before.body).toBe('<svg id="one"/>');
+    replace(join(folder, 'one.svg'), folder);
+    const answer = await rawGet(port, url);
+    if (after === null) {
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain(SECRET);
+    } else {
+      expect(answer.body).toBe(after);
+      expect(answer.headers).not.toContain(/etag: (.*)/i.exec(before.headers)![1]);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
-import { serveFolder } from '../http/files.ts';
+import { serveFolder, type AboutFile } from '../http/files.ts';
+import { HeldFiles } from '../http/heldFiles.ts';
 
 export interface FileRoutesOptions {
   basePath: string;
@@ -12,13 +13,22 @@ const BUILT_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /** The pictures and PDFs that the records name (of the offer a request is pinned to), and the built app at the site's root. */
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { basePath, appDir }) => {
-  serveFolder(app, { prefix: `${basePath}/images`, root: (request) => join(request.offer.dir, 'images') });
-  serveFolder(app, { prefix: `${basePath}/pdf`, root: (request) => join(request.offer.dir, 'pdf') });
-  serveFolder(app, {
-    prefix: '',
-    root: appDir,
-    index: 'index.html',
-    hashed: BUILT_ASSET,
-    defaultType: (segments) => (segments[0] === 'tpl' ? 'text/plain; charset=utf-8' : undefined),
-  });
+  const held = new HeldFiles<AboutFile>();
+  serveFolder(
+    app,
+    { prefix: `${basePath}/images`, root: (request) => join(request.offer.dir, 'images') },
+    held,
+  );
+  serveFolder(app, { prefix: `${basePath}/pdf`, root: (request) => join(request.offer.dir, 'pdf') }, held);
+  serveFolder(
+    app,
+    {
+      prefix: '',
+      root: appDir,
+      index: 'index.html',
+      hashed: BUILT_ASSET,
+      defaultType: (segments) => (segments[0] === 'tpl' ? 'text/plain; charset=utf-8' : undefined),
+    },
+    held,
+  );
 };
