@@ -85,6 +85,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     await Promise.all([checkpointer.stop(), usageCheckpointer.stop()]);
+    queries.close();
     db.close();
     usage.db.close();
   });

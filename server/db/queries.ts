@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { EncodedBody } from '../http/encodedBody.ts';
+import { OfferStamp } from './offerStamp.ts';
 import type { Db } from './schema.ts';
 import type { WineFilter } from './wineFilter.ts';
 import { WineSearch } from './wineSearch.ts';
@@ -10,7 +11,7 @@ export class OfferQueries {
   private readonly wineStatement: Statement<[number], string>;
   private readonly customerStatement: Statement<[{ card: string; at: string }]>;
   private readonly wines: WineSearch;
-  private readonly stampStatement: Statement<[], number>;
+  private readonly stamp: OfferStamp;
   /** The ready answers asked for, with their compressed copies; as many as the offer has. */
   private readonly ready = new Map<string, EncodedBody>();
   private readyStamp: number | undefined;
@@ -24,15 +25,15 @@ export class OfferQueries {
          last_announced_at = MAX(last_announced_at, excluded.last_announced_at),
          announcements = announcements + 1`,
     );
-    this.wines = new WineSearch(db, searchCacheBytes);
-    this.stampStatement = db.prepare<[], number>('PRAGMA user_version').pluck();
+    this.stamp = new OfferStamp(db);
+    this.wines = new WineSearch(db, searchCacheBytes, this.stamp);
   }
 
   /** A ready answer by name, such as "configuration" or "catalogue/4". */
   answer(name: string): EncodedBody | undefined {
     // The offer's count is read before the answer: an answer kept under an older count than
     // its own is only dropped once more than needed.
-    const stamp = this.stampStatement.get();
+    const stamp = this.stamp.get();
     if (stamp !== this.readyStamp) {
       this.ready.clear();
       this.readyStamp = stamp;
@@ -55,6 +56,11 @@ export class OfferQueries {
   /** The JSON list of the wines that match, in the offer's order; null when none does. */
   searchWines(filter: WineFilter): EncodedBody | null {
     return this.wines.find(filter);
+  }
+
+  /** Stops following the database's files. */
+  close(): void {
+    this.stamp.close();
   }
 
   /** One row per card; throws SQLITE_BUSY at once while another connection holds the write lock. */

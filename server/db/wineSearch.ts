@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { EncodedBody, ownCopy } from '../http/encodedBody.ts';
+import { OfferStamp } from './offerStamp.ts';
 import type { Db } from './schema.ts';
 import { wineQuery, type WineFilter } from './wineFilter.ts';
 
@@ -34,6 +35,7 @@ export class WineSearch {
   constructor(
     private readonly db: Db,
     private readonly cacheBytes: number = SEARCH_CACHE_BYTES,
+    private readonly loaded: OfferStamp = new OfferStamp(db),
   ) {
     this.stampStatement = db.prepare<[], number>('PRAGMA user_version').pluck();
     this.bodiesStatement = db.prepare('SELECT position, body FROM wine');
@@ -45,7 +47,7 @@ export class WineSearch {
     const key = `${query.shape}:${JSON.stringify(query.values)}`;
     // A kept answer belongs to the offer whose count it was kept under: when that is still the
     // loaded one, it is the answer, with no transaction around the lookup.
-    if (this.stampStatement.get() === this.stamp) {
+    if (this.loaded.get() === this.stamp) {
       const kept = this.recall(key);
       if (kept !== undefined) return kept;
     }

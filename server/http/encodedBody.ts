@@ -90,9 +90,23 @@ export async function compress(encoding: Compressed, buffer: Buffer): Promise<Bu
   }
 }
 
+// Phones send one of a few spellings: each is read once. Any header may come, so the room is
+// bounded, and one past it is read each time.
+const CHOSEN_KEPT = 64;
+const chosen = new Map<string, Encoding>();
+
 /** The best encoding that an Accept-Encoding header takes ("br;q=0" refuses brotli). */
 export function chooseEncoding(header: string | undefined): Encoding {
   if (!header) return 'identity';
+  let encoding = chosen.get(header);
+  if (encoding === undefined) {
+    encoding = readEncoding(header);
+    if (chosen.size < CHOSEN_KEPT) chosen.set(header, encoding);
+  }
+  return encoding;
+}
+
+function readEncoding(header: string): Encoding {
   const accepted = new Map<string, number>();
   for (const item of header.toLowerCase().split(',')) {
     const [name, ...params] = item.trim().split(';');
@@ -167,7 +181,11 @@ export async function sendEncoded(
 
 export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('Vary');
-  const names = current === undefined ? [] : String(current).split(/\s*,\s*/);
+  if (current === undefined) {
+    reply.header('Vary', name);
+    return;
+  }
+  const names = String(current).split(/\s*,\s*/);
   if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
   reply.header('Vary', names.join(', '));
 }

@@ -48,15 +48,18 @@ const BY_ID: [path: string, name: string, what: string][] = [
 
 type ById = { Params: { id: string } };
 
+// These answers go out in copies compressed once (see EncodedBody), or whole when small.
+export const PRECOMPRESSED = { compress: false } as const;
+
 export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app, { queries }) => {
   for (const [path, name, missing] of FIXED_ANSWERS) {
-    app.get(path, async (request, reply) => {
+    app.get(path, PRECOMPRESSED, async (request, reply) => {
       const body = queries.answer(name);
       return body === undefined ? sendError(reply, 404, missing) : sendJsonAnswer(request, reply, body);
     });
   }
   for (const [path, name, what] of BY_ID) {
-    app.get<ById>(path, { schema: { params: ID_PARAMS } }, async (request, reply) => {
+    app.get<ById>(path, { ...PRECOMPRESSED, schema: { params: ID_PARAMS } }, async (request, reply) => {
       const id = idOf(request.params.id);
       const body = id === null ? undefined : queries.answer(`${name}/${id}`);
       return body === undefined
