@@ -11,7 +11,7 @@ export interface RecordRoutesOptions {
 // shared cache none.
 const JSON_CACHING = 'private, no-cache';
 
-export function sendJsonText(reply: FastifyReply, body: string): FastifyReply {
+export function sendJsonText(reply: FastifyReply, body: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').header('Cache-Control', JSON_CACHING).send(body);
 }
 
@@ -67,11 +67,10 @@ export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app,
         : sendJsonAnswer(request, reply, body);
     });
   }
-  // One wine among thousands is asked for now and then: it is not kept, and the app reads it
-  // as the first of a list.
+  // The app reads one wine as the first of a list.
   app.get<ById>('/wine/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
     const id = idOf(request.params.id);
     const body = id === null ? undefined : queries.wine(id);
-    return body === undefined ? sendError(reply, 404, 'No such wine') : sendJsonText(reply, `[${body}]`);
+    return body === undefined ? sendError(reply, 404, 'No such wine') : sendJsonText(reply, body);
   });
 };
