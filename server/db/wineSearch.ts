@@ -17,6 +17,20 @@ const bufferCost = (buffer: Buffer) => BUFFER_BYTES + buffer.length;
 const entryCost = (key: string, answer: EncodedBody | null) =>
   ENTRY_BYTES + 2 * key.length + (answer?.buffers().reduce((sum, b) => sum + bufferCost(b), 0) ?? 0);
 
+/** Tells apart every search: the criteria in a fixed order. */
+const filterKey = (f: WineFilter) =>
+  JSON.stringify([
+    f.store,
+    f.free,
+    f.zorvo,
+    f.election,
+    f.color,
+    f.region,
+    f.condition,
+    f.minCents,
+    f.maxCents,
+  ]);
+
 /**
  * Wine searches. The database gives the positions of the matching wines; their JSON, encoded
  * once, is held in memory, and so are the answers last asked for (many customers of a warehouse
@@ -43,8 +57,8 @@ export class WineSearch {
 
   /** The JSON list of the wines that match, in the offer's order; null when none does. */
   find(filter: WineFilter): EncodedBody | null {
-    const query = wineQuery(filter);
-    const key = `${query.shape}:${JSON.stringify(query.values)}`;
+    // A kept answer is found from the criteria alone; its SQL is made only when it is not kept.
+    const key = filterKey(filter);
     // A kept answer belongs to the offer whose count it was kept under: when that is still the
     // loaded one, it is the answer, with no transaction around the lookup.
     if (this.loaded.get() === this.stamp) {
@@ -56,6 +70,7 @@ export class WineSearch {
       this.followTheOffer();
       const kept = this.recall(key);
       if (kept !== undefined) return kept;
+      const query = wineQuery(filter);
       const answer = this.join(this.statement(query.shape, query.sql).all(...query.values));
       this.keep(key, answer);
       return answer;
