@@ -91,7 +91,7 @@ export async function compress(encoding: Compressed, buffer: Buffer): Promise<Bu
 }
 
 // Phones send one of a few spellings: each is read once. Any header may come, so the room is
-// bounded, and one past it is read each time.
+// bounded, and one past it is read each time. (The same bound serves Vary's values below.)
 const CHOSEN_KEPT = 64;
 const chosen = new Map<string, Encoding>();
 
@@ -185,7 +185,20 @@ export function addVary(reply: FastifyReply, name: string): void {
     reply.header('Vary', name);
     return;
   }
-  const names = String(current).split(/\s*,\s*/);
+  const key = `${String(current)}\n${name}`;
+  let value = varied.get(key);
+  if (value === undefined) {
+    value = withName(String(current), name);
+    if (varied.size < CHOSEN_KEPT) varied.set(key, value);
+  }
+  reply.header('Vary', value);
+}
+
+// The service's own hooks make the few values there are: each is worked out once.
+const varied = new Map<string, string>();
+
+function withName(current: string, name: string): string {
+  const names = current.split(/\s*,\s*/);
   if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
-  reply.header('Vary', names.join(', '));
+  return names.join(', ');
 }
