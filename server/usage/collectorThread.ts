@@ -1,5 +1,5 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { FALLBACK_CHECKPOINT_PAGES } from '../db/checkpointer.ts';
+import { keepLogBounded } from '../db/checkpointer.ts';
 import { connectDatabase, limitRoom } from '../db/schema.ts';
 import type { CollectorOptions } from './collector.ts';
 import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
@@ -20,7 +20,7 @@ const { file, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } = workerData 
 const db = connectDatabase(file, busyTimeoutMs);
 if (roomPages !== undefined) limitRoom(db, roomPages);
 // The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
-db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+keepLogBounded(db);
 const store = new UsageStore(db);
 const properties = new Set(gaIds);
 const requests = parentPort!;
