@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startCheckpointer } from './checkpointer.ts';
+import { LOG_FILE_BYTES, startCheckpointer } from './checkpointer.ts';
 import { openDatabase, type Db } from './schema.ts';
 
 const dirs: string[] = [];
@@ -44,6 +44,22 @@ describe('the checkpointing thread', () => {
     // The service's connection still writes and reads once the thread has ended.
     writeRows(db, 1);
     expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(2011);
+    db.close();
+  });
+
+  it('has the log start over and its file cut back once a burst of writes is copied', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvo-checkpoint-'));
+    dirs.push(dir);
+    const db = openDatabase(join(dir, 'db.sqlite'));
+    const checkpointer = startCheckpointer(db, 10);
+    const log = () => statSync(`${db.name}-wal`).size;
+    // About 6 MiB of rows, past the log file's bound.
+    writeRows(db, 12_000);
+    expect(log()).toBeGreaterThan(LOG_FILE_BYTES);
+    await rounds(checkpointer.worker, 2);
+    writeRows(db, 1);
+    expect(log()).toBeLessThanOrEqual(LOG_FILE_BYTES);
+    await checkpointer.stop();
     db.close();
   });
 });

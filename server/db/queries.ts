@@ -1,18 +1,25 @@
 import type { Statement } from 'better-sqlite3';
-import { EncodedBody } from '../http/encodedBody.ts';
+import { EncodedBody, ownCopy } from '../http/encodedBody.ts';
+import { OfferStamp } from './offerStamp.ts';
 import type { Db } from './schema.ts';
 import type { WineFilter } from './wineFilter.ts';
 import { WineSearch } from './wineSearch.ts';
+
+/** Room for single wines' answers kept in memory (a few hundred); the least recently asked go first. */
+const WINES_KEPT_BYTES = 256 * 1024;
 
 /** The reads and the one write that the operations make, prepared once per database. */
 export class OfferQueries {
   private readonly answerStatement: Statement<[string], string>;
   private readonly wineStatement: Statement<[number], string>;
   private readonly customerStatement: Statement<[{ card: string; at: string }]>;
-  private readonly wines: WineSearch;
-  private readonly stampStatement: Statement<[], number>;
+  private readonly search: WineSearch;
+  private readonly offerStamp: OfferStamp;
   /** The ready answers asked for, with their compressed copies; as many as the offer has. */
   private readonly ready = new Map<string, EncodedBody>();
+  /** The wines last asked for, as answered. */
+  private readonly wines = new Map<number, Buffer>();
+  private wineBytes = 0;
   private readyStamp: number | undefined;
 
   constructor(db: Db, searchCacheBytes?: number) {
@@ -24,19 +31,13 @@ export class OfferQueries {
          last_announced_at = MAX(last_announced_at, excluded.last_announced_at),
          announcements = announcements + 1`,
     );
-    this.wines = new WineSearch(db, searchCacheBytes);
-    this.stampStatement = db.prepare<[], number>('PRAGMA user_version').pluck();
+    this.offerStamp = new OfferStamp(db);
+    this.search = new WineSearch(db, searchCacheBytes, this.offerStamp);
   }
 
   /** A ready answer by name, such as "configuration" or "catalogue/4". */
   answer(name: string): EncodedBody | undefined {
-    // The offer's count is read before the answer: an answer kept under an older count than
-    // its own is only dropped once more than needed.
-    const stamp = this.stampStatement.get();
-    if (stamp !== this.readyStamp) {
-      this.ready.clear();
-      this.readyStamp = stamp;
-    }
+    this.followTheOffer();
     let body = this.ready.get(name);
     if (!body) {
       const text = this.answerStatement.get(name);
@@ -47,19 +48,52 @@ export class OfferQueries {
     return body;
   }
 
-  /** The count of offers loaded into this database, which tells one from the next. */
-  stamp(): number {
-    return this.stampStatement.get()!;
-  }
-
-  /** One wine's JSON text. */
-  wine(id: number): string | undefined {
-    return this.wineStatement.get(id);
+  /** One wine's answer: its JSON record as the first of a list. */
+  wine(id: number): Buffer | undefined {
+    this.followTheOffer();
+    let answer = this.wines.get(id);
+    if (answer) {
+      // Now the most recently asked.
+      this.wines.delete(id);
+    } else {
+      const body = this.wineStatement.get(id);
+      if (body === undefined) return undefined;
+      answer = ownCopy(Buffer.from(`[${body}]`));
+      this.wineBytes += answer.length;
+      for (const [oldId, old] of this.wines) {
+        if (this.wineBytes <= WINES_KEPT_BYTES) break;
+        this.wines.delete(oldId);
+        this.wineBytes -= old.length;
+      }
+    }
+    this.wines.set(id, answer);
+    return answer;
   }
 
   /** The JSON list of the wines that match, in the offer's order; null when none does. */
   searchWines(filter: WineFilter): EncodedBody | null {
-    return this.wines.find(filter);
+    return this.search.find(filter);
+  }
+
+  // The offer's count is read before the answer: an answer kept under an older count than its
+  // own is only dropped once more than needed.
+  private followTheOffer(): void {
+    const stamp = this.offerStamp.get();
+    if (stamp === this.readyStamp) return;
+    this.ready.clear();
+    this.wines.clear();
+    this.wineBytes = 0;
+    this.readyStamp = stamp;
+  }
+
+  /** The count of offers loaded into this database, which tells one from the next. */
+  stamp(): number {
+    return this.offerStamp.get();
+  }
+
+  /** Stops following the database's files. */
+  close(): void {
+    this.offerStamp.close();
   }
 
   /** One row per card; throws SQLITE_BUSY at once while another connection holds the write lock. */

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { EncodedBody, ownCopy } from '../http/encodedBody.ts';
+import { OfferStamp } from './offerStamp.ts';
 import type { Db } from './schema.ts';
 import { wineQuery, type WineFilter } from './wineFilter.ts';
 
@@ -15,6 +16,20 @@ const BUFFER_BYTES = 240;
 const bufferCost = (buffer: Buffer) => BUFFER_BYTES + buffer.length;
 const entryCost = (key: string, answer: EncodedBody | null) =>
   ENTRY_BYTES + 2 * key.length + (answer?.buffers().reduce((sum, b) => sum + bufferCost(b), 0) ?? 0);
+
+/** Tells apart every search: the criteria in a fixed order. */
+const filterKey = (f: WineFilter) =>
+  JSON.stringify([
+    f.store,
+    f.free,
+    f.zorvo,
+    f.election,
+    f.color,
+    f.region,
+    f.condition,
+    f.minCents,
+    f.maxCents,
+  ]);
 
 /**
  * Wine searches. The database gives the positions of the matching wines; their JSON, encoded
@@ -34,6 +49,7 @@ export class WineSearch {
   constructor(
     private readonly db: Db,
     private readonly cacheBytes: number = SEARCH_CACHE_BYTES,
+    private readonly loaded: OfferStamp = new OfferStamp(db),
   ) {
     this.stampStatement = db.prepare<[], number>('PRAGMA user_version').pluck();
     this.bodiesStatement = db.prepare('SELECT position, body FROM wine');
@@ -41,11 +57,11 @@ export class WineSearch {
 
   /** The JSON list of the wines that match, in the offer's order; null when none does. */
   find(filter: WineFilter): EncodedBody | null {
-    const query = wineQuery(filter);
-    const key = `${query.shape}:${JSON.stringify(query.values)}`;
+    // A kept answer is found from the criteria alone; its SQL is made only when it is not kept.
+    const key = filterKey(filter);
     // A kept answer belongs to the offer whose count it was kept under: when that is still the
     // loaded one, it is the answer, with no transaction around the lookup.
-    if (this.stampStatement.get() === this.stamp) {
+    if (this.loaded.get() === this.stamp) {
       const kept = this.recall(key);
       if (kept !== undefined) return kept;
     }
@@ -54,6 +70,7 @@ export class WineSearch {
       this.followTheOffer();
       const kept = this.recall(key);
       if (kept !== undefined) return kept;
+      const query = wineQuery(filter);
       const answer = this.join(this.statement(query.shape, query.sql).all(...query.values));
       this.keep(key, answer);
       return answer;

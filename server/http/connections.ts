@@ -1,5 +1,5 @@
 import type { FastifyServerFactory } from 'fastify';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { DEFAULT_CIPHERS } from 'node:tls';
@@ -212,12 +212,16 @@ export function limitedServer(
       });
     });
     server.on('secureConnection', (socket: Socket) => places.secured(socket));
-    server.on('request', (request: IncomingMessage, reply) => {
+    // An answer closes once it has gone out or its connection has gone: one listener, the same
+    // for every answer.
+    function answered(this: ServerResponse) {
+      places.of(this.req.socket)?.requests.delete(this.req);
+    }
+    server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
       const place = places.of(request.socket);
       if (!place) return;
       place.requests.add(request);
-      const done = () => place.requests.delete(request);
-      reply.once('finish', done).once('close', done);
+      reply.once('close', answered);
     });
     collectWhenQuiet(server);
     return server;

@@ -90,9 +90,23 @@ export async function compress(encoding: Compressed, buffer: Buffer): Promise<Bu
   }
 }
 
+// Phones send one of a few spellings: each is read once. Any header may come, so the room is
+// bounded, and one past it is read each time. (The same bound serves Vary's values below.)
+const CHOSEN_KEPT = 64;
+const chosen = new Map<string, Encoding>();
+
 /** The best encoding that an Accept-Encoding header takes ("br;q=0" refuses brotli). */
 export function chooseEncoding(header: string | undefined): Encoding {
   if (!header) return 'identity';
+  let encoding = chosen.get(header);
+  if (encoding === undefined) {
+    encoding = readEncoding(header);
+    if (chosen.size < CHOSEN_KEPT) chosen.set(header, encoding);
+  }
+  return encoding;
+}
+
+function readEncoding(header: string): Encoding {
   const accepted = new Map<string, number>();
   for (const item of header.toLowerCase().split(',')) {
     const [name, ...params] = item.trim().split(';');
@@ -167,7 +181,24 @@ export async function sendEncoded(
 
 export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('Vary');
-  const names = current === undefined ? [] : String(current).split(/\s*,\s*/);
+  if (current === undefined) {
+    reply.header('Vary', name);
+    return;
+  }
+  const key = `${String(current)}\n${name}`;
+  let value = varied.get(key);
+  if (value === undefined) {
+    value = withName(String(current), name);
+    if (varied.size < CHOSEN_KEPT) varied.set(key, value);
+  }
+  reply.header('Vary', value);
+}
+
+// The service's own hooks make the few values there are: each is worked out once.
+const varied = new Map<string, string>();
+
+function withName(current: string, name: string): string {
+  const names = current.split(/\s*,\s*/);
   if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
-  reply.header('Vary', names.join(', '));
+  return names.join(', ');
 }

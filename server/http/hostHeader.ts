@@ -10,7 +10,10 @@ export function installHostCheck(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     const { rawHeaders, httpVersion } = request.raw;
     let hosts = 0;
-    for (let at = 0; at < rawHeaders.length; at += 2) if (rawHeaders[at].toLowerCase() === 'host') hosts++;
+    for (let at = 0; at < rawHeaders.length; at += 2) {
+      const name = rawHeaders[at];
+      if (name.length === 4 && name.toLowerCase() === 'host') hosts++;
+    }
     if (hosts > 1) return void sendError(reply, 400, 'The request names more than one host');
     if (hosts === 0 && httpVersion !== '1.0') return void sendError(reply, 400, 'The request names no host');
     done();

@@ -24,18 +24,18 @@ type LevelChecked = { isLevelEnabled?: (level: string) => boolean };
  * The path is read and masked only for a line that is written.
  */
 export function installRequestLog(app: FastifyInstance): void {
+  // The level is set once, at start: below debug no hook runs for the lines.
+  if (!(app.log as LevelChecked).isLevelEnabled?.('debug')) return;
   app.addHook('onResponse', (request, reply, done) => {
-    if ((request.log as LevelChecked).isLevelEnabled?.('debug')) {
-      request.log.debug(
-        {
-          method: request.method,
-          path: loggedPath(request.url),
-          statusCode: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'answered',
-      );
-    }
+    request.log.debug(
+      {
+        method: request.method,
+        path: loggedPath(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'answered',
+    );
     done();
   });
 }

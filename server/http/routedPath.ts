@@ -14,7 +14,7 @@ export function routedPath(request: { url: string; routeOptions: { url?: string 
 }
 
 export function isBelow(path: string, basePath: string): boolean {
-  return path === basePath || path.startsWith(`${basePath}/`);
+  return path.startsWith(basePath) && (path.length === basePath.length || path[basePath.length] === '/');
 }
 
 /** The path of the request line's target, written as a path or as a whole URL, without its query. */

@@ -32,7 +32,7 @@ function copyOver(db: Db, dir: string, version: () => string, searchCacheBytes?:
 export function localCopy(db: Db, dataDir: string, searchCacheBytes?: number): OfferCopy {
   const copy: OfferCopy = {
     ...copyOver(db, dataDir, () => String(copy.queries.stamp()), searchCacheBytes),
-    close: () => {},
+    close: () => copy.queries.close(),
   };
   return copy;
 }
@@ -86,5 +86,12 @@ export function buildCopy(dir: string, offer: Offer, files: PublishedFile[], pub
 /** Opens a built copy for reading. */
 export function openCopy(dir: string, version: number, searchCacheBytes?: number): OfferCopy {
   const db = openDatabase(join(dir, DATABASE_FILE), 0);
-  return { ...copyOver(db, dir, () => String(version), searchCacheBytes), close: () => db.close() };
+  const copy: OfferCopy = {
+    ...copyOver(db, dir, () => String(version), searchCacheBytes),
+    close: () => {
+      copy.queries.close();
+      db.close();
+    },
+  };
+  return copy;
 }

@@ -179,14 +179,17 @@ describe('installOffer', () => {
         method: 'GET',
         url: `${BASE}/search/null/null/null/null/null/Rouge/null/null/null`,
       });
-    expect((await reds()).statusCode).toBe(200);
     const next = smallOffer();
     next.wines = next.wines.filter((w) => w.value_color !== 'Rouge');
     next.articles[0].wines = [2];
     next.catalogues[0].wines = [2, 3];
     next.wines[0].name_wine = 'Blanc renommé';
+    const renamed = () => service.app.inject({ method: 'GET', url: `${BASE}/wine/${next.wines[0].id_wine}` });
+    expect((await reds()).statusCode).toBe(200);
+    expect((await renamed()).json()[0].name_wine).not.toBe('Blanc renommé');
     await installOffer(service.dataDir, next);
     expect((await reds()).statusCode).toBe(404);
+    expect((await renamed()).json()[0].name_wine).toBe('Blanc renommé');
     const whites = await service.app.inject({
       method: 'GET',
       url: `${BASE}/search/12/null/null/null/null/Blanc/null/null/null`,

@@ -1,4 +1,5 @@
 import { DROP_SEARCH_INDEXES, SEARCH_INDEXES, type Db } from '../db/schema.ts';
+import { offerLoaded } from '../db/offerStamp.ts';
 import type { OfferAnswers, WineRow } from './answers.ts';
 
 /** Replaces the offer in one transaction: on any error the previous offer stays whole. */
@@ -35,5 +36,6 @@ export function writeOffer(db: Db, { answers, wines }: OfferAnswers): void {
     // Tells a running service that the wines it holds in memory belong to an older offer.
     db.pragma(`user_version = ${((db.pragma('user_version', { simple: true }) as number) + 1) % 2 ** 31}`);
   })();
+  offerLoaded();
   db.exec('ANALYZE');
 }

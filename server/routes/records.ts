@@ -6,7 +6,7 @@ import { sendError } from '../http/errors.ts';
 // shared cache none.
 const JSON_CACHING = 'private, no-cache';
 
-export function sendJsonText(reply: FastifyReply, body: string): FastifyReply {
+export function sendJsonText(reply: FastifyReply, body: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').header('Cache-Control', JSON_CACHING).send(body);
 }
 
@@ -43,16 +43,19 @@ const BY_ID: [path: string, name: string, what: string][] = [
 
 type ById = { Params: { id: string } };
 
+// These answers go out in copies compressed once (see EncodedBody), or whole when small.
+export const PRECOMPRESSED = { compress: false } as const;
+
 /** Each request reads the offer it was pinned to. */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
   for (const [path, name, missing] of FIXED_ANSWERS) {
-    app.get(path, async (request, reply) => {
+    app.get(path, PRECOMPRESSED, async (request, reply) => {
       const body = request.offer.queries.answer(name);
       return body === undefined ? sendError(reply, 404, missing) : sendJsonAnswer(request, reply, body);
     });
   }
   for (const [path, name, what] of BY_ID) {
-    app.get<ById>(path, { schema: { params: ID_PARAMS } }, async (request, reply) => {
+    app.get<ById>(path, { ...PRECOMPRESSED, schema: { params: ID_PARAMS } }, async (request, reply) => {
       const id = idOf(request.params.id);
       const body = id === null ? undefined : request.offer.queries.answer(`${name}/${id}`);
       return body === undefined
@@ -60,11 +63,10 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
         : sendJsonAnswer(request, reply, body);
     });
   }
-  // One wine among thousands is asked for now and then: it is not kept, and the app reads it
-  // as the first of a list.
+  // The app reads one wine as the first of a list.
   app.get<ById>('/wine/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
     const id = idOf(request.params.id);
     const body = id === null ? undefined : request.offer.queries.wine(id);
-    return body === undefined ? sendError(reply, 404, 'No such wine') : sendJsonText(reply, `[${body}]`);
+    return body === undefined ? sendError(reply, 404, 'No such wine') : sendJsonText(reply, body);
   });
 };

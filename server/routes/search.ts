@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { WineFilter } from '../db/wineFilter.ts';
 import { badRequest, sendError } from '../http/errors.ts';
-import { sendJsonAnswer } from './records.ts';
+import { PRECOMPRESSED, sendJsonAnswer } from './records.ts';
 
 const FLAG = { type: 'string', enum: ['null', '1'] } as const;
 const KEY = { type: 'string', minLength: 1 } as const;
@@ -76,12 +76,12 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
   // A price band "min/max" takes two segments; "null" alone means any price.
   app.get<{ Params: SearchParams }>(
     `${HEAD}/:price/:condition`,
-    { schema: { params: params({ price: { type: 'string', enum: ['null'] } }) } },
+    { ...PRECOMPRESSED, schema: { params: params({ price: { type: 'string', enum: ['null'] } }) } },
     answer,
   );
   app.get<{ Params: SearchParams }>(
     `${HEAD}/:price_min/:price_max/:condition`,
-    { schema: { params: params({ price_min: AMOUNT, price_max: AMOUNT }) } },
+    { ...PRECOMPRESSED, schema: { params: params({ price_min: AMOUNT, price_max: AMOUNT }) } },
     answer,
   );
   const malformed = async () => {

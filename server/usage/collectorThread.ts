@@ -1,5 +1,5 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { FALLBACK_CHECKPOINT_PAGES } from '../db/checkpointer.ts';
+import { keepLogBounded } from '../db/checkpointer.ts';
 import { connectDatabase, limitRoom } from '../db/schema.ts';
 import { openPool } from '../shared/postgres.ts';
 import { PostgresUsageStore } from '../shared/usage.ts';
@@ -40,7 +40,7 @@ function openWriter(): Writer {
   const db = connectDatabase(file, busyTimeoutMs);
   if (roomPages !== undefined) limitRoom(db, roomPages);
   // The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
-  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  keepLogBounded(db);
   const store = new UsageStore(db);
   return {
     keep: (arrivals) => store.keep(arrivals),
