@@ -33,8 +33,10 @@ export class LiveOffer {
 /** Pins each request to the current offer and names its version on the answer. */
 export function installOfferPinning(app: FastifyInstance, live: LiveOffer): void {
   app.decorateRequest('offer', null as unknown as OfferCopy);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback rather than a promise: this runs for every request.
+  app.addHook('onRequest', (request, reply, done) => {
     request.offer = live.current;
     reply.header('X-Offer-Version', request.offer.version());
+    done();
   });
 }
