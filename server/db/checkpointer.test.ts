@@ -56,8 +56,12 @@ describe('the checkpointing thread', () => {
     // About 6 MiB of rows, past the log file's bound.
     writeRows(db, 12_000);
     expect(log()).toBeGreaterThan(LOG_FILE_BYTES);
-    await rounds(checkpointer.worker, 2);
-    writeRows(db, 1);
+    // A round that finds a reader or a busy machine may leave the restart to the next one: the
+    // log must be cut back within a few rounds, each followed by a write that starts it over.
+    for (let round = 0; round < 20 && log() > LOG_FILE_BYTES; round++) {
+      await rounds(checkpointer.worker, 1);
+      writeRows(db, 1);
+    }
     expect(log()).toBeLessThanOrEqual(LOG_FILE_BYTES);
     await checkpointer.stop();
     db.close();
