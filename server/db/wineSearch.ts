@@ -79,10 +79,12 @@ export class WineSearch {
     return statement;
   }
 
-  private join(positions: number[]): EncodedBody | null {
-    if (!positions.length) return null;
+  private join(found: number[]): EncodedBody | null {
+    if (!found.length) return null;
     const parts: Buffer[] = [OPEN];
-    positions.forEach((position, i) => parts.push(i ? COMMA : EMPTY, this.bodies[position]));
+    Int32Array.from(found)
+      .sort()
+      .forEach((position, i) => parts.push(i ? COMMA : EMPTY, this.bodies[position]));
     parts.push(CLOSE);
     return new EncodedBody(ownCopy(Buffer.concat(parts)));
   }
