@@ -86,7 +86,8 @@ export class WineSearch {
       .sort()
       .forEach((position, i) => parts.push(i ? COMMA : EMPTY, this.bodies[position]));
     parts.push(CLOSE);
-    return new EncodedBody(ownCopy(Buffer.concat(parts)));
+    // Most searches are asked once: a draft is compressed first.
+    return new EncodedBody(ownCopy(Buffer.concat(parts)), true);
   }
 
   private followTheOffer(): void {
@@ -107,7 +108,8 @@ export class WineSearch {
     if (size > this.cacheBytes) return;
     this.answers.set(key, answer);
     this.answerBytes += size;
-    if (answer) answer.onGrow = (copy) => this.grow(bufferCost(copy));
+    if (answer)
+      answer.onGrow = (copy, replaced) => this.grow(bufferCost(copy) - (replaced ? bufferCost(replaced) : 0));
     this.makeRoom();
   }
 
