@@ -269,11 +269,13 @@ async function floods(port: number, child: Service): Promise<void> {
 
 export default async function attackBench(): Promise<void> {
   checkDescriptors();
-  await withService(async (port, child) => {
-    console.log('the service with its default connection bounds (900 in all, 300 an address)');
-    await newClientUnderAttack(port);
-    await soak(port, child);
-  });
+  // `ZORVO_BENCH_ONLY=floods` measures the memory after the floods alone, without the soak before.
+  if (process.env.ZORVO_BENCH_ONLY !== 'floods')
+    await withService(async (port, child) => {
+      console.log('the service with its default connection bounds (900 in all, 300 an address)');
+      await newClientUnderAttack(port);
+      await soak(port, child);
+    });
   await withService(floods);
 }
 
