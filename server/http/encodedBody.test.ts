@@ -65,10 +65,12 @@ describe('EncodedBody', () => {
     body.onGrow = (copy, replaced) => reports.push([copy.length, replaced?.length]);
     for (const encoding of ['br', 'gzip'] as const) {
       const decode = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+      const held = body.buffers();
       const draft = await body.in(encoding);
+      expect(body.buffers()).toEqual([...held, draft]);
       const final = body.in(encoding);
       // The draft stays held until its replacement is made.
-      expect(body.buffers()).toContain(draft);
+      expect(body.buffers()).toEqual([...held, draft]);
       const finalBytes = await final;
       expect(body.in(encoding)).toBe(finalBytes);
       expect(body.buffers()).not.toContain(draft);

@@ -133,9 +133,9 @@ export class EncodedBody {
 
   /** The buffers held: the answer and the compressed copies made so far. */
   buffers(): Buffer[] {
-    // A draft is held until the copy that replaces it is made.
-    const held = [...Object.values(this.copies), ...Object.values(this.drafts)];
-    return [this.identity, ...held.filter((copy): copy is Buffer => copy instanceof Buffer)];
+    // A draft is held until the copy that replaces it is made, and counted once.
+    const held = new Set([...Object.values(this.copies), ...Object.values(this.drafts)]);
+    return [this.identity, ...[...held].filter((copy): copy is Buffer => copy instanceof Buffer)];
   }
 
   in(encoding: Encoding): Buffer | Promise<Buffer> {
