@@ -17,6 +17,17 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
+/** An offer of a few hundred wines over four warehouses, for the test's time. */
+async function generatedOffer(): Promise<Db> {
+  const dataDir = temporaryFolder();
+  await installOffer(dataDir, generateOffer({ wines: 300, stores: 4, cataloguePdfs: false }));
+  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  onTestFinished(() => {
+    db.close();
+  });
+  return db;
+}
+
 describe('WineSearch', () => {
   it('answers alike whether its answers fit in memory, are pushed out, or are not kept', () => {
     const filters: WineFilter[] = [
@@ -38,12 +49,7 @@ describe('WineSearch', () => {
   });
 
   it("gives a warehouse's wines in the offer's order, whatever order its index reads them in", async () => {
-    const dataDir = temporaryFolder();
-    await installOffer(dataDir, generateOffer({ wines: 300, stores: 4, cataloguePdfs: false }));
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
-    onTestFinished(() => {
-      db.close();
-    });
+    const db = await generatedOffer();
     const positionOf = db.prepare<[number], number>('SELECT position FROM wine WHERE id = ?').pluck();
     const store = db.prepare<[], number>('SELECT id_store FROM wine_store LIMIT 1').pluck().get()!;
     const search = new WineSearch(db, 0);
@@ -66,12 +72,7 @@ describe('WineSearch', () => {
   });
 
   it('counts the compressed copies of its answers in its room', async () => {
-    const dataDir = temporaryFolder();
-    await installOffer(dataDir, generateOffer({ wines: 300, stores: 4, cataloguePdfs: false }));
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
-    onTestFinished(() => {
-      db.close();
-    });
+    const db = await generatedOffer();
     const probe = new WineSearch(db, 0);
     const [first, second] = [ANY_WINE, { ...ANY_WINE, color: 'Rouge' }];
     const sizes = [first, second].map((f) => probe.find(f)!.identity.length);
