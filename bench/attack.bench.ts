@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { SEARCH_CACHE_BYTES } from '../server/db/wineSearch.ts';
 import { QUIET_MS } from '../server/http/idleMemory.ts';
 import { flood } from './searchFlood.ts';
+import { SERVED_ENV } from './servedAs.ts';
 import { BASE, PHONE_HEADERS } from './service/cases.ts';
 import { startChild, type Child } from './service/children.ts';
 import { REOPEN_MS, startSwarm } from './slowSwarm.ts';
@@ -74,7 +75,7 @@ async function withService(run: (port: number, child: Service) => Promise<void>)
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvo-attack-'));
   const child = await startChild<Ready>(fileURLToPath(import.meta.url), {
     cores: null,
-    env: { [CHILD]: dataDir },
+    env: { ...SERVED_ENV, [CHILD]: dataDir },
   });
   try {
     await run(child.ready.port, child);
@@ -269,11 +270,13 @@ async function floods(port: number, child: Service): Promise<void> {
 
 export default async function attackBench(): Promise<void> {
   checkDescriptors();
-  await withService(async (port, child) => {
-    console.log('the service with its default connection bounds (900 in all, 300 an address)');
-    await newClientUnderAttack(port);
-    await soak(port, child);
-  });
+  // `ZORVO_BENCH_ONLY=floods` measures the memory after the floods alone, without the soak before.
+  if (process.env.ZORVO_BENCH_ONLY !== 'floods')
+    await withService(async (port, child) => {
+      console.log('the service with its default connection bounds (900 in all, 300 an address)');
+      await newClientUnderAttack(port);
+      await soak(port, child);
+    });
   await withService(floods);
 }
 

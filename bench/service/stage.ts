@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { generateOffer } from '../../server/demo/generate.ts';
 import { seedDemo } from '../../server/demo/seed.ts';
 import type { JsonObject } from '../../server/offer/types.ts';
+import { SERVED_ENV } from '../servedAs.ts';
 import { capture, type Answer } from './capture.ts';
 import { CASES, type Case } from './cases.ts';
 import { startChild, type Child } from './children.ts';
@@ -79,6 +80,7 @@ export async function stage(): Promise<Stage> {
       cwd: work,
       nodeOptions: ['--expose-gc'],
       env: {
+        ...SERVED_ENV,
         PORT: '0',
         HOST: '127.0.0.1',
         ZORVO_DATA: dataDir,

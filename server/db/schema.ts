@@ -81,12 +81,14 @@ const OFFER_STEPS: SqliteStep[] = [
  */
 export const SEARCH_INDEXES = `
 CREATE INDEX IF NOT EXISTS wine_store_by_color ON wine_store (id_store, color, region, price_cents);
+CREATE INDEX IF NOT EXISTS wine_store_by_color_price ON wine_store (id_store, color, price_cents);
 CREATE INDEX IF NOT EXISTS wine_store_by_region ON wine_store (id_store, region, price_cents);
 CREATE INDEX IF NOT EXISTS wine_store_by_price ON wine_store (id_store, price_cents);
 `;
 
 export const DROP_SEARCH_INDEXES = `
 DROP INDEX IF EXISTS wine_store_by_color;
+DROP INDEX IF EXISTS wine_store_by_color_price;
 DROP INDEX IF EXISTS wine_store_by_region;
 DROP INDEX IF EXISTS wine_store_by_price;
 `;

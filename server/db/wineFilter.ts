@@ -51,9 +51,10 @@ export function wineQuery(filter: WineFilter): WineQuery {
   const where = used.length ? ` WHERE ${used.map((c) => c.sql).join(' AND ')}` : '';
   return {
     shape: CONDITIONS.map((c) => (c.applies(filter) ? '1' : '0')).join(''),
-    // "+ 0": the order alone would lead SQLite to read a whole warehouse's rows in key order
-    // rather than the few rows that an index on the criteria finds and then sorts.
-    sql: `${from}${where} ORDER BY f.position + 0`,
+    // In no order: the caller sorts the positions, faster than SQLite's sorter, and an ORDER BY
+    // could lead SQLite to read a whole warehouse's rows in key order rather than the few rows
+    // that an index on the criteria finds.
+    sql: `${from}${where}`,
     values: used.flatMap((c) => (c.value ? [c.value(filter)] : [])),
   };
 }

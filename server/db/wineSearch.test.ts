@@ -17,6 +17,17 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
+/** An offer of a few hundred wines over four warehouses, for the test's time. */
+async function generatedOffer(): Promise<Db> {
+  const dataDir = temporaryFolder();
+  await installOffer(dataDir, generateOffer({ wines: 300, stores: 4, cataloguePdfs: false }));
+  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  onTestFinished(() => {
+    db.close();
+  });
+  return db;
+}
+
 describe('WineSearch', () => {
   it('answers alike whether its answers fit in memory, are pushed out, or are not kept', () => {
     const filters: WineFilter[] = [
@@ -37,13 +48,31 @@ describe('WineSearch', () => {
     expect(expected.filter((answer) => answer === undefined)).toHaveLength(1);
   });
 
+  it("gives a warehouse's wines in the offer's order, whatever order its index reads them in", async () => {
+    const db = await generatedOffer();
+    const positionOf = db.prepare<[number], number>('SELECT position FROM wine WHERE id = ?').pluck();
+    const store = db.prepare<[], number>('SELECT id_store FROM wine_store LIMIT 1').pluck().get()!;
+    const search = new WineSearch(db, 0);
+    const cases: WineFilter[] = [
+      { ...ANY_WINE, store, color: 'Rouge', minCents: 100, maxCents: 100_000 },
+      { ...ANY_WINE, store, minCents: 100, maxCents: 100_000 },
+      { ...ANY_WINE, minCents: 100, maxCents: 100_000 },
+    ];
+    for (const filter of cases) {
+      const wines = JSON.parse(search.find(filter)!.identity.toString()) as {
+        id_wine: number;
+        price_wine: string;
+      }[];
+      const positions = wines.map((wine) => positionOf.get(wine.id_wine)!);
+      expect(positions).toEqual([...positions].sort((a, b) => a - b));
+      // Prices in another order than the offer's: an index on price would have read them so.
+      const prices = wines.map((wine) => Number(wine.price_wine));
+      expect(prices).not.toEqual([...prices].sort((a, b) => a - b));
+    }
+  });
+
   it('counts the compressed copies of its answers in its room', async () => {
-    const dataDir = temporaryFolder();
-    await installOffer(dataDir, generateOffer({ wines: 300, stores: 4, cataloguePdfs: false }));
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
-    onTestFinished(() => {
-      db.close();
-    });
+    const db = await generatedOffer();
     const probe = new WineSearch(db, 0);
     const [first, second] = [ANY_WINE, { ...ANY_WINE, color: 'Rouge' }];
     const sizes = [first, second].map((f) => probe.find(f)!.identity.length);

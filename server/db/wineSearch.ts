@@ -7,7 +7,8 @@ import { wineQuery, type WineFilter } from './wineFilter.ts';
 /** Room for the search answers kept in memory; the least recently asked go first. */
 export const SEARCH_CACHE_BYTES = 32 * 1024 * 1024;
 
-const [OPEN, COMMA, CLOSE, EMPTY] = ['[', ',', ']', ''].map((text) => Buffer.from(text));
+const CLOSE = Buffer.from(']');
+const OPEN = '['.charCodeAt(0);
 
 // What an answer kept in memory costs beyond its bytes: the map's entry, the key's string
 // (two bytes a character at worst) and the answer object; and each buffer's own objects.
@@ -65,15 +66,22 @@ export class WineSearch {
       const kept = this.recall(key);
       if (kept !== undefined) return kept;
     }
+    const query = wineQuery(filter);
+    const positions = () => this.statement(query.shape, query.sql).all(...query.values);
+    // Positions read outside a transaction belong to the offer whose wines are held when the
+    // count, read from the database itself, is the same after them as before: no load committed
+    // in between.
+    const stamp = this.stampStatement.get();
+    if (stamp === this.stamp) {
+      const found = positions();
+      if (this.stampStatement.get() === stamp) return this.keep(key, this.join(found));
+    }
     // One read transaction: the stamp, the positions and the wines come from the same offer.
     return this.db.transaction(() => {
       this.followTheOffer();
       const kept = this.recall(key);
       if (kept !== undefined) return kept;
-      const query = wineQuery(filter);
-      const answer = this.join(this.statement(query.shape, query.sql).all(...query.values));
-      this.keep(key, answer);
-      return answer;
+      return this.keep(key, this.join(positions()));
     })();
   }
 
@@ -96,12 +104,16 @@ export class WineSearch {
     return statement;
   }
 
-  private join(positions: number[]): EncodedBody | null {
-    if (!positions.length) return null;
-    const parts: Buffer[] = [OPEN];
-    positions.forEach((position, i) => parts.push(i ? COMMA : EMPTY, this.bodies[position]));
+  private join(found: number[]): EncodedBody | null {
+    if (!found.length) return null;
+    const parts: Buffer[] = [];
+    for (const position of Int32Array.from(found).sort()) parts.push(this.bodies[position]);
     parts.push(CLOSE);
-    return new EncodedBody(ownCopy(Buffer.concat(parts)));
+    // Each wine is held after its comma: the first comma opens the list instead.
+    const answer = ownCopy(Buffer.concat(parts));
+    answer[0] = OPEN;
+    // Most searches are asked once: a draft is compressed first.
+    return new EncodedBody(answer, true);
   }
 
   private followTheOffer(): void {
@@ -112,18 +124,20 @@ export class WineSearch {
     this.answerBytes = 0;
     this.bodies = [];
     for (const { position, body } of this.bodiesStatement.iterate())
-      this.bodies[position] = Buffer.from(body);
+      this.bodies[position] = Buffer.from(`,${body}`);
     this.stamp = stamp;
   }
 
   /** Keeps the answer while the room counted for everything the cache holds allows. */
-  private keep(key: string, answer: EncodedBody | null): void {
+  private keep(key: string, answer: EncodedBody | null): EncodedBody | null {
     const size = entryCost(key, answer);
-    if (size > this.cacheBytes) return;
+    if (size > this.cacheBytes) return answer;
     this.answers.set(key, answer);
     this.answerBytes += size;
-    if (answer) answer.onGrow = (copy) => this.grow(bufferCost(copy));
+    if (answer)
+      answer.onGrow = (copy, replaced) => this.grow(bufferCost(copy) - (replaced ? bufferCost(replaced) : 0));
     this.makeRoom();
+    return answer;
   }
 
   private grow(bytes: number): void {

@@ -52,6 +52,38 @@ describe('EncodedBody', () => {
     expect(decoded).toEqual(texts.flatMap((t) => [t, t]));
   });
 
+  it('makes a draft first when asked to, and the final copy in its place when asked again', async () => {
+    const reports: [number, number | undefined][] = [];
+    const wines = Array.from({ length: 200 }, (_, i) => ({
+      id_wine: i,
+      name_wine: `Vin ${i}`,
+      price_wine: ((i * 7.3) % 90).toFixed(2),
+      region: ['Loire', 'Bourgogne', 'Alsace'][i % 3],
+    }));
+    const text = JSON.stringify(wines);
+    const body = new EncodedBody(Buffer.from(text), true);
+    body.onGrow = (copy, replaced) => reports.push([copy.length, replaced?.length]);
+    for (const encoding of ['br', 'gzip'] as const) {
+      const decode = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+      const held = body.buffers();
+      const draft = await body.in(encoding);
+      expect(body.buffers()).toEqual([...held, draft]);
+      const final = body.in(encoding);
+      // The draft stays held until its replacement is made.
+      expect(body.buffers()).toEqual([...held, draft]);
+      const finalBytes = await final;
+      expect(body.in(encoding)).toBe(finalBytes);
+      expect(body.buffers()).not.toContain(draft);
+      expect(finalBytes.length).toBeLessThan(draft.length);
+      expect([decode(draft).toString(), decode(finalBytes).toString()]).toEqual([text, text]);
+      expect(reports.splice(0)).toEqual([
+        [draft.length, undefined],
+        [finalBytes.length, draft.length],
+      ]);
+    }
+    expect(body.buffers()).toHaveLength(3);
+  });
+
   it('sends a small answer whole', () => {
     const body = new EncodedBody(Buffer.from('[{"id_wine":1}]'));
     expect(body.in('br')).toBe(body.identity);

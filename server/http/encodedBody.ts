@@ -37,15 +37,21 @@ export function installEncodingVary(app: FastifyInstance): void {
 // for a window of 4 MiB.
 const windowBits = (length: number, min: number, max: number) =>
   Math.min(max, Math.max(min, Math.ceil(Math.log2(length + 1))));
-const brotliOptions = (length: number) => ({
+/**
+ * `draft`: a copy made in a fraction of the time, a few tenths larger, for an answer that may
+ * never be asked for again.
+ */
+export type Quality = 'draft' | 'final';
+const brotliOptions = (length: number, quality: Quality) => ({
   params: {
-    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_QUALITY]: quality === 'draft' ? 1 : 4,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_SIZE_HINT]: length,
     [constants.BROTLI_PARAM_LGWIN]: windowBits(length, constants.BROTLI_MIN_WINDOW_BITS, 22),
   },
 });
-const gzipOptions = (length: number) => ({
+const gzipOptions = (length: number, quality: Quality) => ({
+  level: quality === 'draft' ? 1 : constants.Z_DEFAULT_COMPRESSION,
   windowBits: windowBits(length, 9, 15),
   memLevel: Math.min(8, Math.max(1, windowBits(length, 9, 15) - 7)),
 });
@@ -57,16 +63,17 @@ const gzipOptions = (length: number) => ({
  */
 const ON_THE_LOOP_UP_TO = 128 * 1024;
 
-const NOW: Record<Compressed, (buffer: Buffer) => Buffer> = {
-  br: (buffer) => brotliCompressSync(buffer, brotliOptions(buffer.length)),
-  gzip: (buffer) => gzipSync(buffer, gzipOptions(buffer.length)),
+type Compressor<T> = Record<Compressed, (buffer: Buffer, quality: Quality) => T>;
+const NOW: Compressor<Buffer> = {
+  br: (buffer, quality) => brotliCompressSync(buffer, brotliOptions(buffer.length, quality)),
+  gzip: (buffer, quality) => gzipSync(buffer, gzipOptions(buffer.length, quality)),
 };
 // Larger ones on the thread pool, where they hold up no other request.
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
-const ON_THE_POOL: Record<Compressed, (buffer: Buffer) => Promise<Buffer>> = {
-  br: (buffer) => brotli(buffer, brotliOptions(buffer.length)),
-  gzip: (buffer) => gzipped(buffer, gzipOptions(buffer.length)),
+const ON_THE_POOL: Compressor<Promise<Buffer>> = {
+  br: (buffer, quality) => brotli(buffer, brotliOptions(buffer.length, quality)),
+  gzip: (buffer, quality) => gzipped(buffer, gzipOptions(buffer.length, quality)),
 };
 
 // A compressor holds megabytes until it ends: no more are begun on the pool than it runs at
@@ -76,12 +83,16 @@ let compressing = 0;
 const waiting: (() => void)[] = [];
 
 /** A compressed copy of `buffer`: small ones at once, larger ones when the thread pool has room. */
-export async function compress(encoding: Compressed, buffer: Buffer): Promise<Buffer> {
-  if (buffer.length <= ON_THE_LOOP_UP_TO) return NOW[encoding](buffer);
+export async function compress(
+  encoding: Compressed,
+  buffer: Buffer,
+  quality: Quality = 'final',
+): Promise<Buffer> {
+  if (buffer.length <= ON_THE_LOOP_UP_TO) return NOW[encoding](buffer, quality);
   if (compressing < COMPRESSING_AT_ONCE) compressing++;
   else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
-    return await ON_THE_POOL[encoding](buffer);
+    return await ON_THE_POOL[encoding](buffer, quality);
   } finally {
     // The turn passes to the next in line, if any.
     const next = waiting.shift();
@@ -119,39 +130,52 @@ function readEncoding(header: string): Encoding {
 
 /**
  * A JSON answer that is sent many times, compressed once per encoding when first asked for.
- * Requests that come while a copy is being made wait for that copy. `onGrow` learns of each
- * compressed copy's size once it is made, for a cache that counts what it holds.
+ * Requests that come while a copy is being made wait for that copy. An answer made `draftFirst`
+ * is compressed at first as a draft, and once more at the final quality when asked for again.
+ * `onGrow` learns of each compressed copy once it is made, and of the draft it replaces, for a
+ * cache that counts what it holds.
  */
 export class EncodedBody {
   private readonly copies: Partial<Record<Compressed, Buffer | Promise<Buffer>>> = {};
-  onGrow?: (buffer: Buffer) => void;
+  private readonly drafts: Partial<Record<Compressed, Buffer>> = {};
+  onGrow?: (copy: Buffer, replaced?: Buffer) => void;
 
-  constructor(readonly identity: Buffer) {}
+  constructor(
+    readonly identity: Buffer,
+    private readonly draftFirst = false,
+  ) {}
 
   /** The buffers held: the answer and the compressed copies made so far. */
   buffers(): Buffer[] {
-    return [
-      this.identity,
-      ...Object.values(this.copies).filter((copy): copy is Buffer => copy instanceof Buffer),
-    ];
+    // A draft is held until the copy that replaces it is made, and counted once.
+    const held = new Set([...Object.values(this.copies), ...Object.values(this.drafts)]);
+    return [this.identity, ...[...held].filter((copy): copy is Buffer => copy instanceof Buffer)];
   }
 
   in(encoding: Encoding): Buffer | Promise<Buffer> {
     if (encoding === 'identity' || this.identity.length < COMPRESS_FROM_BYTES) return this.identity;
-    return (this.copies[encoding] ??= this.copy(encoding));
+    const made = this.copies[encoding];
+    if (made === undefined)
+      return (this.copies[encoding] = this.copy(encoding, this.draftFirst ? 'draft' : 'final'));
+    if (made === this.drafts[encoding]) return (this.copies[encoding] = this.copy(encoding, 'final'));
+    return made;
   }
 
-  private async copy(encoding: Compressed): Promise<Buffer> {
+  private async copy(encoding: Compressed, quality: Quality): Promise<Buffer> {
+    const draft = this.drafts[encoding];
     let copy: Buffer;
     try {
-      copy = ownCopy(await compress(encoding, this.identity));
+      copy = ownCopy(await compress(encoding, this.identity, quality));
     } catch (error) {
       // A copy that failed is not kept: the next request tries again.
-      delete this.copies[encoding];
+      if (draft) this.copies[encoding] = draft;
+      else delete this.copies[encoding];
       throw error;
     }
     this.copies[encoding] = copy;
-    this.onGrow?.(copy);
+    if (quality === 'draft') this.drafts[encoding] = copy;
+    else delete this.drafts[encoding];
+    this.onGrow?.(copy, draft);
     return copy;
   }
 }
