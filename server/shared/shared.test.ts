@@ -173,8 +173,15 @@ describePostgres('two instances on one PostgreSQL', () => {
   it('start again on the copy they built, leaving no other', async () => {
     const first = await instance();
     await migrate(pool);
-    for (const name of ['Première', 'Seconde']) await publishOffer(pool, renamedOffer(name), []);
-    await expect.poll(() => wineName(first), { timeout: 10_000 }).toEqual({ version: '2', name: 'Seconde' });
+    // Each version is awaited before the next is published: an instance that sees both at once
+    // rightly builds the newer one only.
+    for (const [version, name] of [
+      ['1', 'Première'],
+      ['2', 'Seconde'],
+    ]) {
+      await publishOffer(pool, renamedOffer(name), []);
+      await expect.poll(() => wineName(first), { timeout: 10_000 }).toEqual({ version, name });
+    }
     expect(readdirSync(join(first.dataDir, 'copies')).sort()).toEqual(['1', '2']);
     await first.app.close();
     const again = await startService(null, {
