@@ -1,4 +1,4 @@
-import { bindScreenHandlers, main } from './main';
+import { bindScreenHandlers, init } from './main';
 import { keepForOffline } from './main/offline';
 import { initStorage } from './modules/storage';
 import { registerAnalytics } from './platform/analytics';
@@ -13,5 +13,5 @@ installPdfViewer();
 installMailComposer();
 bindScreenHandlers();
 keepForOffline();
-main.startApp();
+init();
 pages().start(document);

@@ -8,5 +8,3 @@ export function sendEmail(body: string): void {
   const draft: MailDraft = { subject: MAIL_SUBJECT, body };
   bridge().exec(null, null, MAIL_SERVICE, OPEN_MAIL, [draft]);
 }
-
-export const email = { sendmail: sendEmail };

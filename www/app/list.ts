@@ -1,7 +1,7 @@
 import { endFlowOnFailure, removeTemplateEventListener } from '../modules/html/presentation';
 import { loadTemplate, type TemplateReadyEvent } from '../modules/templateProvider';
 import { getMyList, type ListedItem } from '../modules/utils/myList';
-import { toText } from '../modules/utils/text';
+import { toText } from '../platform/text';
 import { sendEmail } from './email';
 
 // The shopping list as a plain-text mail: a line total per item, an estimated total, the body
@@ -83,5 +83,3 @@ export function sendByEmail(): void {
   window.addEventListener('templateReady', sendEmailCallback);
   loadTemplate(EMAIL_TEMPLATE, { ...view, ...MAIL_HELPERS }, endFlowOnFailure(sendEmailCallback));
 }
-
-export const list = { sendByEmail };

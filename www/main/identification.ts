@@ -13,7 +13,7 @@ import {
   setRegionName,
   setWarehouseId,
 } from '../modules/utils/preferences';
-import { toText } from '../modules/utils/text';
+import { toText } from '../platform/text';
 import { showMessage, spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { geolocation } from '../platform/geolocation';

@@ -36,7 +36,3 @@ export function init(): void {
   bindSendListEmail();
   appConfiguration();
 }
-
-export const startApp = init;
-
-export const main = { startApp, init, appConfiguration };

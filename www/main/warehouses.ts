@@ -4,7 +4,7 @@ import { setJsonDb } from '../modules/storage';
 import { KEYS } from '../../contract/storeKeys';
 import { isRecord } from '../modules/utils/members';
 import { getStores } from '../modules/utils/stores';
-import { toText } from '../modules/utils/text';
+import { toText } from '../platform/text';
 import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
 import { timers } from '../platform/timers';

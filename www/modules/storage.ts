@@ -1,7 +1,7 @@
 import { keyValueStorage } from '../platform/storage';
 import { KEYS } from '../../contract/storeKeys';
 import { STORAGE_UNAVAILABLE } from './utils/messages';
-import { toText } from './utils/text';
+import { toText } from '../platform/text';
 import { showMessage } from './utils/toast';
 
 // Reads go to the platform storage every time: nothing is cached, so every module sees every write at once.
@@ -62,13 +62,3 @@ export function savePreferences(
   setItemDb(KEYS.regionName, regionName);
   setItemDb(KEYS.catalogHasChanged, 'true');
 }
-
-export const storage = {
-  initDb: initStorage,
-  getItemDb,
-  setItemDb,
-  delItemDb,
-  getJsonDb,
-  setJsonDb,
-  savePreferences,
-};

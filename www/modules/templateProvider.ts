@@ -151,5 +151,3 @@ export function loadTemplate(file: string, data: unknown, onFailure?: () => void
       },
     );
 }
-
-export const templateProvider = { loadTemplate };

@@ -7,7 +7,7 @@ import { idsEqual } from './utils/ids';
 import { isRecord } from './utils/members';
 import { CONNECTION_ERROR, NOTHING_FOUND } from './utils/messages';
 import { getStores } from './utils/stores';
-import { toText } from './utils/text';
+import { toText } from '../platform/text';
 import { showMessage, spinnerHide } from './utils/toast';
 
 // The one client of the catalogue web service. Failures never reach the callers: a request

@@ -1,5 +1,5 @@
 import { idsEqual } from '../utils/ids';
-import { toText } from '../utils/text';
+import { toText } from '../../platform/text';
 import { putMarkup } from './markup';
 
 // The titles of the three accessory buttons come from the service's category list. Ids other

@@ -1,4 +1,4 @@
-import { toText } from '../utils/text';
+import { toText } from '../../platform/text';
 import { putMarkup } from './markup';
 
 const LOCATION_BUTTONS = ['login-location', 'parameters-location'];

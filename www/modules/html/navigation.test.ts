@@ -12,7 +12,6 @@ import {
   listenToHeaderTitles,
   listRowOf,
   onChoiceRow,
-  setListItemClick,
   setListItemPress,
   sizeContent,
 } from './navigation';
@@ -179,15 +178,15 @@ describe('tappable rows', () => {
     second.innerHTML = table('<tr data-id="2"><td>y</td></tr>');
     document.body.append(first, second);
     const handler = vi.fn();
-    setListItemClick('results', handler, first);
-    setListItemClick('results', handler, first);
+    setListItemPress('results', handler, first);
+    setListItemPress('results', handler, first);
     first.querySelector<HTMLElement>('[data-id="1"] td')!.click();
     first.querySelector<HTMLElement>('[data-id="n"]')!.click();
     second.querySelector<HTMLElement>('[data-id="2"]')!.click();
     const tapped = handler.mock.calls.map(([row]) => row.dataset.id);
     // A tap on the nested row bubbles to its outer row: the outer row is what the handler gets.
     expect(tapped).toEqual(['1', '1']);
-    setListItemClick('results', handler);
+    setListItemPress('results', handler);
     second.querySelector<HTMLElement>('[data-id="2"]')!.click();
     first.querySelector<HTMLElement>('[data-id="1"] td')!.click();
     expect(handler.mock.calls.map(([row]) => row.dataset.id)).toEqual(['1', '1', '2', '1']);
@@ -208,7 +207,7 @@ describe('rows that open a page', () => {
     document.body.append(container);
     const handler = vi.fn();
     setListItemPress('results', handler, container);
-    setListItemClick('results', handler, container);
+    setListItemPress('results', handler, container);
     const rows = Array.from(container.querySelectorAll('tr'));
     const names = rows.map((row) =>
       row

@@ -2,7 +2,7 @@ import { bridge } from '../../platform/bridge';
 import { pageAddress, pages, type BeforeChangeEvent } from '../../platform/pages';
 import { getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../../../contract/storeKeys';
-import { toText } from '../utils/text';
+import { toText } from '../../platform/text';
 import { escapeHtml, sanitize } from './markup';
 import { onPress, pressByKeysWithin } from './press';
 
@@ -121,15 +121,6 @@ function bindNewRows(tableId: string, container: ParentNode, bind: (row: HTMLTab
       bind(row);
     }
   }
-}
-
-/** Makes the rows of the table just filled tappable. */
-export function setListItemClick(
-  tableId: string,
-  handler: RowHandler,
-  container: ParentNode = document,
-): void {
-  bindNewRows(tableId, container, (row) => row.addEventListener('click', (event) => handler(row, event)));
 }
 
 /**

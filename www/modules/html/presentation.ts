@@ -103,18 +103,3 @@ export function getArticleDetails(
 }
 
 export { IMG_TEMPLATE, formatPrice, getPrice, getThePrice, stringify };
-
-export const presentation = {
-  processProducts,
-  getPrice,
-  getThePrice,
-  formatPrice,
-  stringify,
-  getProductsListItems,
-  getProductDetail,
-  getWineDetail,
-  generateContentList,
-  getArticleDetails,
-  removeTemplateEventListener,
-  IMG_TEMPLATE,
-};

@@ -1,7 +1,7 @@
 import type { ItemRecord } from '../../types/items';
 import { getItemDb, setItemDb } from '../storage';
 import { damagedListKey, KEYS } from '../../../contract/storeKeys';
-import { toText } from './text';
+import { toText } from '../../platform/text';
 import { LIST_NOT_SAVED } from './messages';
 import { showMessage } from './toast';
 

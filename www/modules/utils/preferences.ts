@@ -1,7 +1,7 @@
 import { delItemDb, getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../../../contract/storeKeys';
 import { INVALID_CARD, INVALID_WAREHOUSE } from './messages';
-import { toText } from './text';
+import { toText } from '../../platform/text';
 import { showMessage } from './toast';
 
 const CARD_LENGTH = 13;

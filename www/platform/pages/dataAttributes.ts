@@ -1,4 +1,4 @@
-import { toText } from '../../modules/utils/text';
+import { toText } from '../text';
 
 // Values given to `setData` are remembered with the text written, so that they come back as they
 // were given as long as nobody rewrites the attribute behind our back.
