@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { build, defineConfig, type Rolldown } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { FILE_SERVICES_SCRIPT } from './www/platform/files/load.ts';
-import { PDFJS_FILES, PDFJS_FOLDER, VIEWER_MODULE } from './www/platform/pdf/assets.ts';
+import { scriptsOnFirstUse } from './scripts/scriptsOnFirstUse.ts';
+import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/assets.ts';
 
 // The settings are fixed into the bundle at build time; the defaults match `npm start`.
 const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
@@ -17,6 +16,7 @@ const GA_URL = process.env.GA_URL || `${new URL(WS_URL).origin}/batch`;
 const RUNTIME_FOLDERS = ['tpl', 'images'];
 const WWW = new URL('./www/', import.meta.url).pathname;
 const PDFJS_DIST = new URL('./node_modules/pdfjs-dist/', import.meta.url).pathname;
+const TARGET = 'es2020';
 
 /** Every file below a folder, as [path inside it, absolute path]. */
 function filesBelow(root: string): [string, string][] {
@@ -26,48 +26,6 @@ function filesBelow(root: string): [string, string][] {
       const path = join(entry.parentPath, entry.name);
       return [relative(root, path), path];
     });
-}
-
-/**
- * Builds a script apart from the start-up script, so that the two share no chunk: the start-up
- * script must stay free of imports. Answers its code.
- */
-async function scriptApart(entry: string, format: 'es' | 'iife'): Promise<string> {
-  const output = [
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        write: false,
-        target: 'es2020',
-        minify: true,
-        lib: { entry: join(WWW, entry), formats: [format], name: 'apart' },
-      },
-    }),
-  ].flat() as Rolldown.RolldownOutput[];
-  const script = output[0]?.output.find((item) => item.type === 'chunk');
-  if (!script || script.type !== 'chunk') throw new Error(`${entry} did not build`);
-  return script.code;
-}
-
-/**
- * Writes a script loaded on first use under a name that carries its content's hash, and puts
- * that name into the start-up script in place of the plain one that the app's code holds.
- */
-function emitUnderHashedName(
-  context: Rolldown.PluginContext,
-  bundle: Rolldown.OutputBundle,
-  plainName: string,
-  code: string,
-): void {
-  const hash = createHash('sha256').update(code).digest('hex').slice(0, 8);
-  const fileName = plainName.replace(/\.js$/, `-${hash}.js`);
-  context.emitFile({ type: 'asset', fileName, source: code });
-  const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
-  if (entry?.type !== 'chunk' || !entry.code.includes(plainName)) {
-    context.error(`the start-up script does not name ${plainName}`);
-  }
-  entry.code = entry.code.replaceAll(plainName, fileName);
 }
 
 // The app's colours, as its styles have them.
@@ -171,15 +129,8 @@ export default defineConfig({
         },
       },
     },
-    {
-      // The file storage and download load on first use, from a script of their own.
-      name: 'file-services-script',
-      apply: 'build',
-      async generateBundle(_options, bundle) {
-        const code = await scriptApart('platform/fileServices.ts', 'es');
-        emitUnderHashedName(this, bundle, FILE_SERVICES_SCRIPT, code);
-      },
-    },
+    // The platform services loaded on first use, each a script of its own.
+    scriptsOnFirstUse(join(WWW, 'platform/services.ts'), TARGET),
     {
       name: 'copy-runtime-files',
       generateBundle() {
@@ -191,18 +142,12 @@ export default defineConfig({
       },
     },
     {
-      // The viewer's code and pdf.js stay out of the start-up script and load when a catalogue is
-      // first opened: the viewer as a classic script of its own, and pdf.js's own module build,
-      // its worker and the data files it fetches on demand copied as they stand.
-      name: 'pdf-viewer-files',
+      // pdf.js stays out of the start-up script and loads when a catalogue is first opened, with
+      // the viewer's own script: its module build, its worker and the data files it fetches on
+      // demand, copied as they stand.
+      name: 'pdf-js-files',
       apply: 'build',
-      async generateBundle(_options, bundle) {
-        emitUnderHashedName(
-          this,
-          bundle,
-          VIEWER_MODULE,
-          await scriptApart('platform/pdf/viewerModule.ts', 'iife'),
-        );
+      generateBundle() {
         for (const [from, to] of PDFJS_FILES) {
           const source = join(PDFJS_DIST, from);
           const files: [string, string][] = from.endsWith('/') ? filesBelow(source) : [['', source]];
@@ -220,7 +165,7 @@ export default defineConfig({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: TARGET,
     assetsInlineLimit: 0,
     // The web views the app runs in know modulepreload; the polyfill would only watch every
     // change to the page while it starts.

@@ -5,7 +5,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readDemoOffer, seedDemo } from '../../server/demo/seed';
-import { PDFJS_FOLDER, VIEWER_MODULE } from '../../www/platform/pdf/assets';
+import { PDFJS_FOLDER } from '../../www/platform/pdf/assets';
 import { accessibilityViolations } from '../fixture/axe';
 import { until } from '../fixture/browser';
 import { baseRoutes } from '../fixture';
@@ -173,18 +173,18 @@ describe('opening a catalogue', () => {
     expect(await reports(page)).toEqual(['closed']);
   });
 
-  it.each([[`/${VIEWER_MODULE}`], [`/${PDFJS_FOLDER}/pdf.min.mjs`]])(
-    'opens on the next try when %s failed to load the first time',
-    async (path) => {
-      const page = await viewerWith({ 'c.pdf': catalogue });
-      session!.failOnce(path);
-      await open(page, 'c.pdf');
-      await expect.poll(() => page.evaluate(() => window.viewerTest.failures.length)).toBe(1);
-      await page.evaluate(() => document.querySelector<HTMLButtonElement>('#pdf-viewer .pdf-close')?.click());
-      await openPainted(page, 'c.pdf');
-      expect(await indicator(page)).toBe('1 / 4');
-    },
-  );
+  it.each<[string, (session: ViewerSession) => string]>([
+    ['the viewer’s script', (opened) => opened.viewerScript],
+    ['pdf.js', () => `/${PDFJS_FOLDER}/pdf.min.mjs`],
+  ])('opens on the next try when %s failed to load the first time', async (_name, path) => {
+    const page = await viewerWith({ 'c.pdf': catalogue });
+    session!.failOnce(path(session!));
+    await open(page, 'c.pdf');
+    await expect.poll(() => page.evaluate(() => window.viewerTest.failures.length)).toBe(1);
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('#pdf-viewer .pdf-close')?.click());
+    await openPainted(page, 'c.pdf');
+    expect(await indicator(page)).toBe('1 / 4');
+  });
 
   it('fails, without showing anything, when openPDF is given no file name', async () => {
     const page = await viewerWith({});

@@ -1,12 +1,13 @@
-import { bridge } from '../../www/platform/bridge';
-import { PDF_VIEWER_SERVICE } from '../../www/platform/pdf';
+import { WebBridge } from '../../www/platform/bridge/web';
 import { pdfViewerActions } from '../../www/platform/pdf/actions';
+import { PDF_VIEWER_SERVICE, type ViewerModule } from '../../www/platform/pdf/definitions';
 import { LazyPdfViewer } from '../../www/platform/pdf/lazy';
+import { scriptOnFirstUse } from '../../www/platform/scriptOnFirstUse';
 import { WRITTEN_HEADER } from './viewerHost';
 
 // A page holding the viewer alone, as the app's start-up installs it, with a reader that takes
-// the native address for a URL of the test host. The viewer's module and pdf.js come from an
-// app build. It records what the viewer reports and what reaches the page's own back-key
+// the native address for a URL of the test host. The viewer's script (its address stands on the
+// page's root element) and pdf.js come from an app build. It records what the viewer reports and what reaches the page's own back-key
 // listener.
 
 declare global {
@@ -44,8 +45,13 @@ const reads = async (address: string): Promise<Blob> => {
   return blob;
 };
 
-bridge().defineService(PDF_VIEWER_SERVICE, pdfViewerActions(new LazyPdfViewer(reads)));
-bridge().listenToKeys(document);
+const viewerScript = scriptOnFirstUse<ViewerModule>(
+  'pdf-viewer',
+  document.documentElement.dataset.viewerScript!,
+);
+const bridge = new WebBridge();
+bridge.defineService(PDF_VIEWER_SERVICE, pdfViewerActions(new LazyPdfViewer(viewerScript, reads)));
+bridge.listenToKeys(document);
 
 const state: Window['viewerTest'] = {
   reports: [],
@@ -53,7 +59,7 @@ const state: Window['viewerTest'] = {
   appBackKeys: 0,
   ranges: [],
   open(address) {
-    bridge().exec(
+    bridge.exec(
       (text) => state.reports.push(String(text)),
       (error) => state.failures.push(String(error)),
       PDF_VIEWER_SERVICE,

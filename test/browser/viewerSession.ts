@@ -1,13 +1,13 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, relative, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { PDFJS_FOLDER, VIEWER_MODULE } from '../../www/platform/pdf/assets';
+import { PDFJS_FOLDER } from '../../www/platform/pdf/assets';
 import { browser } from './harness';
 import { WRITTEN_HEADER } from './viewerHost';
 
-// The viewer on a page of its own (viewer.page.ts), served with the viewer module and the pdf.js
+// The viewer on a page of its own (viewer.page.ts), served with the viewer's script and the pdf.js
 // files of an app build and with fixture PDFs below /files/, all answered by request routes.
 
 export const VIEWER_URL = 'http://viewer.test/';
@@ -40,20 +40,20 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The viewer module of an app build, written under a name that carries its content's hash. */
+/** The viewer's script in an app build, written under a name that carries its content's hash. */
 export async function builtViewerModule(appDir: string): Promise<string> {
-  const folder = dirname(VIEWER_MODULE);
-  const plain = basename(VIEWER_MODULE, '.js');
-  const name = (await readdir(join(appDir, folder))).find((file) =>
-    new RegExp(`^${plain}-[0-9a-f]{8}\\.js$`).test(file),
+  const name = (await readdir(join(appDir, 'assets'))).find((file) =>
+    /^pdf-viewer-[0-9a-f]{8}\.js$/.test(file),
   );
-  if (!name) throw new Error(`no ${VIEWER_MODULE} in ${appDir}`);
-  return join(appDir, folder, name);
+  if (!name) throw new Error(`no viewer script in ${appDir}`);
+  return join(appDir, 'assets', name);
 }
 
 export interface ViewerSession {
   context: BrowserContext;
   page: Page;
+  /** The path of the viewer's script on the test host. */
+  viewerScript: string;
   /** The paths asked of the test host, in order. */
   requests: string[];
   /** Puts a file at /files/<name>, or writes it anew, even with the same bytes. */
@@ -86,11 +86,13 @@ export async function openViewerPage(
   const files = new Map<string, { body: Uint8Array | string; written: number }>();
   let lastWritten = 0;
   const viewerModule = await builtViewerModule(options.appDir);
+  const viewerScript = relative(options.appDir, viewerModule);
   const requests: string[] = [];
   const failing = new Set<string>();
   const styles = (await readdir(built.dir)).filter((file) => file.endsWith('.css'));
   const html =
-    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Viewer</title>' +
+    `<!doctype html><html lang="fr" data-viewer-script="${viewerScript}"><head>` +
+    '<meta charset="utf-8"><title>Viewer</title>' +
     styles.map((file) => `<link rel="stylesheet" href="${file}">`).join('') +
     '</head><body><main><h1>App</h1><button id="behind">Behind</button></main>' +
     '<script type="module" src="viewer.js"></script></body></html>';
@@ -107,9 +109,7 @@ export async function openViewerPage(
         headers: { [WRITTEN_HEADER]: String(file.written) },
       });
     }
-    // The page names the viewer module by its plain name, as the app's code does before the
-    // build puts the hashed one in place.
-    if (path === `/${VIEWER_MODULE}`) {
+    if (path === `/${viewerScript}`) {
       return route.fulfill({ body: await readFile(viewerModule), contentType: 'text/javascript' });
     }
     const root = path.startsWith(`/${PDFJS_FOLDER}/`) ? options.appDir : built.dir;
@@ -130,6 +130,7 @@ export async function openViewerPage(
   return {
     context,
     page,
+    viewerScript: `/${viewerScript}`,
     requests,
     setFile: (name, body) => {
       lastWritten = Math.max(Date.now(), lastWritten + 1);

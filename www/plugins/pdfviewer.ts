@@ -1,9 +1,8 @@
 import { bridge } from '../platform/bridge';
+import { PDF_VIEWER_SERVICE } from '../platform/pdf';
 
 // The application side of the native PDF viewer: every call goes through the phone bridge to the
 // service "PDFViewer", which shows the file over the app and reports tapped links and its closing.
-
-const SERVICE = 'PDFViewer';
 
 export interface PdfViewerEvent {
   type: number;
@@ -24,14 +23,18 @@ export class PDFViewer implements PdfViewerPlugin {
   onError?: (data: unknown) => void;
 
   close(): void {
-    bridge().exec(null, null, SERVICE, 'close', []);
+    bridge().exec(null, null, PDF_VIEWER_SERVICE, 'close', []);
   }
 
   /** The callback receives each report of the viewer as a text; nothing reports a failure. */
   openPDF(path: string, callback: (report: string) => void): void {
-    bridge().exec((report) => callback(typeof report === 'string' ? report : ''), null, SERVICE, 'openPDF', [
-      { fileName: path },
-    ]);
+    bridge().exec(
+      (report) => callback(typeof report === 'string' ? report : ''),
+      null,
+      PDF_VIEWER_SERVICE,
+      'openPDF',
+      [{ fileName: path }],
+    );
   }
 
   _onEvent(event: PdfViewerEvent): void {
@@ -51,6 +54,6 @@ type Registry = Record<string, unknown>;
 /** The one viewer plugin: the registry's entry, put there when missing (the registry too). */
 export function pdfViewer(host: { plugins?: Registry } = bridge()): PdfViewerPlugin {
   const registry = (host.plugins ??= {});
-  if (!Object.hasOwn(registry, SERVICE)) registry[SERVICE] = new PDFViewer();
-  return registry[SERVICE] as PdfViewerPlugin;
+  if (!Object.hasOwn(registry, PDF_VIEWER_SERVICE)) registry[PDF_VIEWER_SERVICE] = new PDFViewer();
+  return registry[PDF_VIEWER_SERVICE] as PdfViewerPlugin;
 }

@@ -1,4 +1,4 @@
-import type { FileEntry } from '../files';
+import type { FileEntry } from '../files/definitions';
 
 // Downloads a URL into a file of the file storage. The file keeps the content it had until the
 // download is whole; only then is its content replaced.

@@ -1,4 +1,4 @@
-import type { FileEntry } from '../files';
+import type { FileEntry } from '../files/definitions';
 import type { ReplaceableFiles } from '../files/web';
 import {
   DOWNLOAD_ERRORS,

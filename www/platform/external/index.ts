@@ -1,6 +1,2 @@
-import { registerPlugin } from '../registry';
-import type { ExternalOpener } from './definitions';
-import { WebExternalOpener } from './web';
-
 export type { ExternalOpener } from './definitions';
-export const external = registerPlugin<ExternalOpener>('External', () => new WebExternalOpener());
+export { external } from '../services';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bridge } from '../bridge';
-import { installMailComposer, MAIL_SERVICE, OPEN_MAIL } from '.';
+import { offerOnBridge } from '../services';
+import { MAIL_SERVICE, OPEN_MAIL } from '.';
 
 // A phone shell's own composer, found by the registry in place of the web one.
 const shellComposer = { open: vi.fn() };
@@ -20,7 +21,7 @@ function callOpen(args: unknown[]): Promise<'opened' | string> {
 
 describe('the mail composer on the bridge', () => {
   it('opens the draft with the registered composer, and refuses anything but a subject and a body', async () => {
-    installMailComposer();
+    offerOnBridge();
     expect(await callOpen([{ subject: 'Zorvo Vuvo 2014', body: 'ligne' }])).toBe('opened');
     expect(shellComposer.open).toHaveBeenCalledWith({ subject: 'Zorvo Vuvo 2014', body: 'ligne' });
     for (const args of [[], [null], [{ subject: 'sans corps' }], [{ subject: 1, body: 'x' }]]) {

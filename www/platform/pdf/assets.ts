@@ -1,7 +1,5 @@
-// The build copies pdf.js beside the page (vite.config.ts), from pdfjs-dist's paths to these,
-// and writes the viewer's own module to VIEWER_MODULE.
+// The build copies pdf.js beside the page (vite.config.ts), from pdfjs-dist's paths to these.
 export const PDFJS_FOLDER = 'pdfjs';
-export const VIEWER_MODULE = 'assets/pdf-viewer.js';
 export const PDFJS_FILES: readonly [from: string, to: string][] = [
   ['build/pdf.min.mjs', 'pdf.min.mjs'],
   ['build/pdf.worker.min.mjs', 'pdf.worker.min.mjs'],

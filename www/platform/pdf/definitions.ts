@@ -2,8 +2,11 @@
 // shows a local PDF over the app and reports, through the success callback of "openPDF", the
 // target text of each tapped link and its own closing.
 
-import type { HardwareKeyEvent, NativeAction } from '../bridge';
+import type { HardwareKeyEvent, NativeAction } from '../bridge/definitions';
 import type { PdfLibrary } from './library';
+
+/** The native service's name on the bridge, and the name of the app's wrapper in its plugin registry. */
+export const PDF_VIEWER_SERVICE = 'PDFViewer';
 
 /** The only argument of "openPDF". */
 export interface OpenPdfRequest {
@@ -37,13 +40,10 @@ export interface WebViewerOptions {
   keyEvents: readonly HardwareKeyEvent[];
 }
 
-/** The viewer module publishes itself as `ZorvoPdfViewer` when it runs. */
+/** What the viewer's script, loaded when a catalogue is first opened, offers. */
 export interface ViewerModule {
   createViewer(options: WebViewerOptions): PdfViewer;
 }
 
-declare global {
-  interface Window {
-    ZorvoPdfViewer?: ViewerModule;
-  }
-}
+/** Loads the viewer's script, once. */
+export type ViewerScript = () => Promise<ViewerModule>;

@@ -1,4 +1,4 @@
-import type { HardwareKeyEvent } from '../bridge';
+import type { HardwareKeyEvent } from '../bridge/definitions';
 import { ZOOM_LIMITS } from './pageViews';
 import {
   CLOSE_LABEL,

@@ -1,9 +1,7 @@
 import './viewer.css';
-import { HARDWARE_KEY_EVENTS } from '../bridge';
-import type { PdfViewer, ReadFile } from './definitions';
-import { VIEWER_MODULE } from './assets';
+import { HARDWARE_KEY_EVENTS } from '../bridge/definitions';
+import type { PdfViewer, ReadFile, ViewerScript } from './definitions';
 import { loadPdfLibrary, type PdfLibrary } from './library';
-import { runScript } from './scripts';
 
 /**
  * The web viewer as the start-up script holds it: its code and pdf.js load when a catalogue is
@@ -13,6 +11,7 @@ export class LazyPdfViewer implements PdfViewer {
   private viewer: Promise<PdfViewer> | undefined;
 
   constructor(
+    private readonly script: ViewerScript,
     private readonly readFile: ReadFile,
     private readonly doc: Document = document,
   ) {}
@@ -36,8 +35,7 @@ export class LazyPdfViewer implements PdfViewer {
       started = undefined;
       return load;
     };
-    const url = new URL(VIEWER_MODULE, this.doc.baseURI).href;
-    this.viewer = runScript(this.doc, url, 'classic', (window) => window.ZorvoPdfViewer).then(
+    this.viewer = this.script().then(
       (module) =>
         module.createViewer({
           readFile: this.readFile,

@@ -34,7 +34,7 @@ export function loadPdfLibrary(doc: Document = document): Promise<PdfLibrary> {
 }
 
 async function load(doc: Document, folder: string): Promise<PdfLibrary> {
-  const lib = await runScript(doc, `${folder}pdf.min.mjs`, 'module', (window) => window.pdfjsLib);
+  const lib = await runScript(doc, `${folder}pdf.min.mjs`, (window) => window.pdfjsLib);
   lib.GlobalWorkerOptions.workerSrc = `${folder}pdf.worker.min.mjs`;
   return { lib, worker: new lib.PDFWorker(), folder };
 }

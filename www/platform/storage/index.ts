@@ -1,6 +1,2 @@
-import { registerPlugin } from '../registry';
-import type { KeyValueStorage } from './definitions';
-import { WebStorage } from './web';
-
 export type { KeyValueStorage } from './definitions';
-export const keyValueStorage = registerPlugin<KeyValueStorage>('Storage', () => new WebStorage());
+export { keyValueStorage } from '../services';
