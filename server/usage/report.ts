@@ -1,6 +1,7 @@
 import { parisDay } from './days.ts';
 import type { ItemNames } from './itemNames.ts';
-import { retentionStart, type DayCount, type LabelCount, type Refusals } from './store.ts';
+import type { Refusals } from './arrivalRows.ts';
+import { retentionStart, type DayCount, type LabelCount } from './store.ts';
 
 // The usage report: how often each section, detail and action was used, by day in Paris, and
 // the wines and products most viewed and most added to the list, named as the offer names them.

@@ -5,7 +5,8 @@ import { connectDatabase, type Db } from '../db/schema.ts';
 import { temporaryFolder } from '../testing/service.ts';
 import { TEST_PROPERTY } from '../testing/usageHits.ts';
 import type { UsageHit } from './hits.ts';
-import { noRefusals, UsageStore } from './store.ts';
+import { noRefusals } from './arrivalRows.ts';
+import { UsageStore } from './store.ts';
 
 const folders: string[] = [];
 afterEach(() => {
