@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app.ts';
 import { installOffer } from '../server/offer/install.ts';
-import { DATABASE_FILE, DEFAULT_HITS_PER_MINUTE, USAGE_DATABASE_FILE } from '../server/settings.ts';
+import { BASE_PATH } from '../contract/basePath.ts';
+import { DEFAULT_HITS_PER_MINUTE } from '../server/defaults.ts';
+import { DATABASE_FILE, USAGE_DATABASE_FILE } from '../server/settings.ts';
 import { smallOffer } from '../server/testing/smallOffer.ts';
 import { TEST_PROPERTY, eventHit } from '../server/testing/usageHits.ts';
 import { parisDay } from '../server/usage/days.ts';
@@ -78,7 +80,7 @@ async function reportOver(hits: number) {
       const report = app.inject({ url: '/usage', headers }).then(() => times.push(performance.now() - t0));
       // Another customer's request sent meanwhile.
       const other = app
-        .inject({ url: '/ws/zorvo-automne2014/configuration' })
+        .inject({ url: `${BASE_PATH}/configuration` })
         .then(() => waits.push(performance.now() - t0));
       await Promise.all([report, other]);
     }

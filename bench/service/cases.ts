@@ -1,4 +1,4 @@
-import { DEFAULT_BASE_PATH } from '../../server/settings.ts';
+import { BASE_PATH } from '../../contract/basePath.ts';
 import { eventHit } from '../../server/testing/usageHits.ts';
 import type { Target } from './capture.ts';
 
@@ -19,7 +19,7 @@ export interface Case {
   anyBelow?: string;
 }
 
-export const BASE = DEFAULT_BASE_PATH;
+export const BASE = BASE_PATH;
 /** A phone's web view asks for brotli first. */
 export const PHONE_HEADERS = { 'Accept-Encoding': 'br, gzip' };
 const KEPT_SEARCH = `${BASE}/search/069/null/null/null/null/Rouge/null/5/10/null`;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, installPlugin } from '../../test/fixture/fakeFetch';
-import type { SearchCriteria } from '../types/configuration';
+import type { SearchCriteria } from '../../contract/configurationRecord';
 import { spinnerShow } from './utils/toast';
 import { getWsURL, pathValue, ZorvoWS } from './ws';
 

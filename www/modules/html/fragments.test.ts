@@ -2,7 +2,7 @@ import DOMPurify from 'dompurify';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../types/items';
+import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../../contract/itemRecords';
 import type { TemplateReadyListener } from '../templateProvider';
 import { jsonParseEscape } from '../utils/escape';
 import { putMarkup } from './markup';

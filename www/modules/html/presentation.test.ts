@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pages } from '../../platform/pages';
-import type { ArticleRecord, ProductRecord, WineRecord } from '../../types/items';
+import type { ArticleRecord, ProductRecord, WineRecord } from '../../../contract/itemRecords';
 import { loadTemplate } from '../templateProvider';
 import { jsonParseEscape } from '../utils/escape';
 import {
