@@ -21,15 +21,17 @@ export const DELIVERY_PICTOGRAM = 'delivery_product';
 /** Shown on a wine's detail page beside its second quantity. */
 export const SECOND_QUANTITY_PICTOGRAM = 'second_quantity_wine';
 
-/** Every pictogram that the app reads from the configuration. */
-export const APP_PICTOGRAMS = [
-  ...COMMON_ICONS.map((icon) => pictogramName(icon, 'wine')),
-  ...WINE_ICONS.map((icon) => pictogramName(icon, 'wine')),
-  ...COMMON_ICONS.map((icon) => pictogramName(icon, 'product')),
-  ...PRODUCT_ICONS.map((icon) => pictogramName(icon, 'product')),
-  DELIVERY_PICTOGRAM,
-  SECOND_QUANTITY_PICTOGRAM,
-] as const;
+/** Every pictogram that the app reads from the configuration (made in a call marked pure, so that
+ * the app, which reads only the lists above, leaves it out of its bundle). */
+export const APP_PICTOGRAMS = /* @__PURE__ */ (() =>
+  [
+    ...COMMON_ICONS.map((icon) => pictogramName(icon, 'wine')),
+    ...WINE_ICONS.map((icon) => pictogramName(icon, 'wine')),
+    ...COMMON_ICONS.map((icon) => pictogramName(icon, 'product')),
+    ...PRODUCT_ICONS.map((icon) => pictogramName(icon, 'product')),
+    DELIVERY_PICTOGRAM,
+    SECOND_QUANTITY_PICTOGRAM,
+  ] as const)();
 
 /** The search screen's flags, whose pictures the configuration sends apart. */
 export const SEARCH_PICTOGRAMS = ['zorvo', 'free', 'election'] as const;

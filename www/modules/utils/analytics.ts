@@ -1,4 +1,4 @@
-import { USAGE_ACTIONS, USAGE_CATEGORIES } from '../../../contract/usageEvents';
+import * as usage from '../../../contract/usageEvents';
 import type { AnalyticsPlugin, EventLabel } from '../../platform/analytics';
 import { bridge } from '../../platform/bridge';
 
@@ -8,21 +8,21 @@ import { bridge } from '../../platform/bridge';
 type PluginRegistry = () => Record<string, unknown>;
 
 export class GA {
-  readonly C_CAT = USAGE_CATEGORIES.C_CAT;
-  readonly C_RECH = USAGE_CATEGORIES.C_RECH;
-  readonly C_ACC = USAGE_CATEGORIES.C_ACC;
-  readonly C_FOC = USAGE_CATEGORIES.C_FOC;
-  readonly C_LIST = USAGE_CATEGORIES.C_LIST;
-  readonly C_PAR = USAGE_CATEGORIES.C_PAR;
-  readonly C_CATREG = USAGE_CATEGORIES.C_CATREG;
-  readonly C_ADDLIST = USAGE_CATEGORIES.C_ADDLIST;
-  readonly C_PROD = USAGE_CATEGORIES.C_PROD;
-  readonly C_FOCFILE = USAGE_CATEGORIES.C_FOCFILE;
-  readonly C_LISTPROD = USAGE_CATEGORIES.C_LISTPROD;
+  readonly C_CAT = usage.C_CAT;
+  readonly C_RECH = usage.C_RECH;
+  readonly C_ACC = usage.C_ACC;
+  readonly C_FOC = usage.C_FOC;
+  readonly C_LIST = usage.C_LIST;
+  readonly C_PAR = usage.C_PAR;
+  readonly C_CATREG = usage.C_CATREG;
+  readonly C_ADDLIST = usage.C_ADDLIST;
+  readonly C_PROD = usage.C_PROD;
+  readonly C_FOCFILE = usage.C_FOCFILE;
+  readonly C_LISTPROD = usage.C_LISTPROD;
 
-  readonly A_CONSULT = USAGE_ACTIONS.A_CONSULT;
-  readonly A_EMAIL = USAGE_ACTIONS.A_EMAIL;
-  readonly A_ADD = USAGE_ACTIONS.A_ADD;
+  readonly A_CONSULT = usage.A_CONSULT;
+  readonly A_EMAIL = usage.A_EMAIL;
+  readonly A_ADD = usage.A_ADD;
 
   /** Seconds between the plugin's uploads of its queued events. */
   readonly uploadInterval = 10;
