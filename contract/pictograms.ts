@@ -33,6 +33,8 @@ export const APP_PICTOGRAMS = /* @__PURE__ */ (() =>
     SECOND_QUANTITY_PICTOGRAM,
   ] as const)();
 
+export type AppPictogram = (typeof APP_PICTOGRAMS)[number];
+
 /** The search screen's flags, whose pictures the configuration sends apart. */
 export const SEARCH_PICTOGRAMS = ['zorvo', 'free', 'election'] as const;
 
