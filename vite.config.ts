@@ -2,12 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_PROPERTY } from './contract/analyticsProperty.ts';
+import { BASE_PATH } from './contract/basePath.ts';
 import { scriptsOnFirstUse } from './scripts/scriptsOnFirstUse.ts';
 import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/assets.ts';
 
 // The settings are fixed into the bundle at build time; the defaults match `npm start`.
-const WS_URL = (process.env.WS_URL ?? 'http://localhost:8080/ws/zorvo-automne2014').replace(/\/+$/, '');
-const GOOG_UA = process.env.GOOG_UA ?? 'UA-00000000-1';
+const WS_URL = (process.env.WS_URL ?? `http://localhost:8080${BASE_PATH}`).replace(/\/+$/, '');
+const GOOG_UA = process.env.GOOG_UA ?? DEFAULT_PROPERTY;
 // Usage events go to the service's own collector unless another address is given.
 const GA_URL = process.env.GA_URL || `${new URL(WS_URL).origin}/batch`;
 

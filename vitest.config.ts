@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { BASE_PATH } from './contract/basePath.ts';
 
 export default defineConfig({
   define: {
-    __WS_URL__: JSON.stringify('http://ws.test/ws/zorvo-automne2014'),
+    __WS_URL__: JSON.stringify(`http://ws.test${BASE_PATH}`),
     __GOOG_UA__: JSON.stringify('UA-TEST-1'),
     __GA_URL__: JSON.stringify('http://ws.test/batch'),
   },

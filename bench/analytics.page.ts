@@ -1,4 +1,5 @@
 import { KEYS } from '../contract/storeKeys';
+import { A_CONSULT, C_PROD } from '../contract/usageEvents.ts';
 import { WebAnalytics } from '../www/platform/analytics/web';
 import { WebStorage } from '../www/platform/storage/web';
 import { GA } from '../www/modules/utils/analytics';
@@ -26,8 +27,7 @@ function startedGa(): GA {
 }
 
 function storedQueue(waiting: number): string {
-  const hit =
-    'v=1&tid=UA-12345-1&cid=0b7c2d0e-6f4a-4c1b-9d3e-2a5f8e7c6b1a&t=event&ec=fiche_produits&ea=consultation';
+  const hit = `v=1&tid=UA-12345-1&cid=0b7c2d0e-6f4a-4c1b-9d3e-2a5f8e7c6b1a&t=event&ec=${C_PROD}&ea=${A_CONSULT}`;
   const at = Date.now();
   return JSON.stringify(
     Array.from({ length: waiting }, (_, i) => ({ id: i + 1, hit: `${hit}&el=${1000 + i}&ev=1`, at: at + i })),

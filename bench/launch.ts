@@ -3,14 +3,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BASE_PATH } from '../contract/basePath';
 import { chromiumPath } from '../test/browser/harness';
 import { baseRoutes } from '../test/fixture';
 
 // What the start-up benches share: the fixture service in a process of its own, the script that
 // makes a page report its own start-up marks, and launching Chromium on a page as a phone
 // launches the app.
-
-export const WS_PATH = '/ws/zorvo-automne2014';
 
 // The fixture service runs in a process of its own, as the real service does: answering it in
 // the bench's process would make the configuration wait behind the app's own files.
@@ -19,7 +18,7 @@ import { createServer } from 'node:http';
 const answers = JSON.parse(process.env.ANSWERS);
 const delay = Number(process.env.DELAY_MS);
 const server = createServer((request, response) => setTimeout(() => {
-  const path = new URL(request.url, 'http://x').pathname.slice(${JSON.stringify(WS_PATH)}.length);
+  const path = new URL(request.url, 'http://x').pathname.slice(${JSON.stringify(BASE_PATH)}.length);
   const json = answers[path];
   response.writeHead(json === undefined ? 404 : 200, {
     'content-type': 'application/json',

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import buildTestApp from '../test/browser/globalSetup';
-import { closeBrowser } from '../test/browser/harness';
+import { closeBrowser, TEST_WS_URL } from '../test/browser/harness';
 import { followLink, waitForPage } from '../test/fixture/browser';
 import { openSearch, openSearchApp, searchRoutes } from '../test/fixture/searchSession';
 
@@ -15,8 +15,6 @@ const ITEMS = 200;
 const WARM_UP = 3;
 const RUNS = 30;
 const TAPS = 200;
-const WS = 'http://zorvo.test/ws/zorvo-automne2014';
-
 /** Adds the item shown on the detail page through its first price row, then goes back. */
 async function addFromDetail(
   page: Page,
@@ -117,7 +115,7 @@ async function installPlainOpening(page: Page): Promise<void> {
       table.innerHTML = mustache.render(template, { wsUrl, products });
       return performance.now() - start;
     };
-  }, WS);
+  }, TEST_WS_URL);
 }
 
 /**

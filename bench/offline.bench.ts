@@ -7,7 +7,8 @@ import { build } from 'vite';
 import { CONTENT_TYPES } from '../test/browser/harness';
 import { ANSWERS_CACHE } from '../www/worker/answers';
 import { STARTUP_PATHS } from '../www/worker/routes';
-import { measure, median, reporter, Reports, startService, WS_PATH, type Timing } from './launch';
+import { BASE_PATH } from '../contract/basePath';
+import { measure, median, reporter, Reports, startService, type Timing } from './launch';
 
 // A repeat start of the app (a browser launched again on a profile that has seen it) with the
 // offline worker, against the same start without one, the HTTP cache warm in both: the wait
@@ -75,7 +76,7 @@ type Starts = Record<'withWorker' | 'without' | 'offline', Timing[]>;
 async function repeatStarts(delayMs: number): Promise<Starts> {
   const service = await startService(delayMs);
   const dir = await mkdtemp(join(tmpdir(), 'zorvo-offline-bench-'));
-  process.env.WS_URL = `http://127.0.0.1:${service.port}${WS_PATH}`;
+  process.env.WS_URL = `http://127.0.0.1:${service.port}${BASE_PATH}`;
   await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: join(dir, 'app') } });
   const reports = new Reports();
   const installed = new Reports<unknown>('/ready');

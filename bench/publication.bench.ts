@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../server/app.ts';
 import { readDemoOffer, seedDemo } from '../server/demo/seed.ts';
-import { DEFAULT_OFFER_CHECK_S } from '../server/settings.ts';
+import { BASE_PATH } from '../contract/basePath.ts';
+import { DEFAULT_OFFER_CHECK_S } from '../server/defaults.ts';
 import { publishFolder } from '../server/shared/publication.ts';
 import { ownPostgres } from '../server/testing/ownPostgres.ts';
 
@@ -56,7 +57,7 @@ export default async function publicationBench(): Promise<void> {
       const arrivals = await Promise.all(
         apps.map(async (app) => {
           for (;;) {
-            const answer = await app.inject('/ws/zorvo-automne2014/configuration');
+            const answer = await app.inject(`${BASE_PATH}/configuration`);
             if (answer.headers['x-offer-version'] === version) return performance.now() - start;
             await new Promise((resolve) => setTimeout(resolve, 5));
           }

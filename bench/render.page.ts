@@ -8,7 +8,7 @@ import {
   stringify,
 } from '../www/modules/html/presentation';
 import type { TemplateReadyListener } from '../www/modules/templateProvider';
-import type { WineRecord } from '../www/types/items';
+import type { WineRecord } from '../contract/itemRecords';
 
 // The page side of render.bench.ts: search-result rows made the app's way (prepare, render,
 // sanitising insert) and the plain way (Mustache and innerHTML), timed in the page.

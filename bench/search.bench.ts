@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import buildTestApp from '../test/browser/globalSetup';
-import { closeBrowser } from '../test/browser/harness';
+import { closeBrowser, TEST_WS_URL } from '../test/browser/harness';
 import { waitForPage } from '../test/fixture/browser';
 import { openSearch, openSearchApp, searchRoutes } from '../test/fixture/searchSession';
 import { manyWines } from '../test/fixture/wines';
@@ -87,7 +87,7 @@ async function plainRendering(page: Page, answer: unknown, runs: number): Promis
   await page.addScriptTag({ path: require.resolve('mustache/mustache.min.js') });
   const templateUrl = await page.evaluate(() => new URL('tpl/wines-list', document.baseURI).href);
   return page.evaluate(
-    async ({ url, text, times }) => {
+    async ({ url, text, times, wsUrl }) => {
       const template = await (await fetch(url)).text();
       const mustache = (window as unknown as { Mustache: { render(t: string, v: unknown): string } })
         .Mustache;
@@ -96,7 +96,7 @@ async function plainRendering(page: Page, answer: unknown, runs: number): Promis
       for (let i = 0; i < times; i++) {
         const start = performance.now();
         const view = {
-          wsUrl: 'http://zorvo.test/ws/zorvo-automne2014',
+          wsUrl,
           products: JSON.parse(text) as unknown[],
           price(this: { price_wine?: string }) {
             const [units, cents = ''] = (this.price_wine ?? '').split('.');
@@ -111,7 +111,7 @@ async function plainRendering(page: Page, answer: unknown, runs: number): Promis
       }
       return durations;
     },
-    { url: templateUrl, text: JSON.stringify(answer), times: runs },
+    { url: templateUrl, text: JSON.stringify(answer), times: runs, wsUrl: TEST_WS_URL },
   );
 }
 

@@ -2,13 +2,13 @@ import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { BASE_PATH as BASE } from '../contract/basePath.ts';
 
 // Hostile clients as a load tester plays them: from each of several loopback addresses, sockets
 // that send a request's headers or its body a byte at a time, or hold a kept-alive connection
 // idle after one request, each opened again as soon as it is closed. They run in a process of
 // their own, so that a client measured beside them waits for the service, not for them.
 
-const BASE = '/ws/zorvo-automne2014';
 // The body stays within the card form's limit (1 KiB): a longer one is refused at once.
 const KINDS = [
   `GET ${BASE}/configuration HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `,

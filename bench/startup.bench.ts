@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { measure, median, REPORTER, Reports, startService, WS_PATH, type Timing } from './launch';
+import { BASE_PATH } from '../contract/basePath';
+import { measure, median, REPORTER, Reports, startService, type Timing } from './launch';
 
 // What the app costs at launch: the bytes a phone downloads before the splash can run, and the
 // time from startApp to the splash's first message, against a bare page that fetches the same
@@ -103,7 +104,7 @@ fetch(${JSON.stringify(`${wsUrl}/configuration`)})
 
 export default async function startupBench(): Promise<void> {
   const service = await startService();
-  const wsUrl = `http://127.0.0.1:${service.port}${WS_PATH}`;
+  const wsUrl = `http://127.0.0.1:${service.port}${BASE_PATH}`;
   process.env.WS_URL = wsUrl;
   await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: APP_DIR } });
   await printSizes();

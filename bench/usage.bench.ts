@@ -4,9 +4,12 @@ import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../contract/usageEvents.ts';
 import { buildApp } from '../server/app.ts';
 import { installOffer } from '../server/offer/install.ts';
-import { DATABASE_FILE, DEFAULT_HITS_PER_MINUTE, USAGE_DATABASE_FILE } from '../server/settings.ts';
+import { BASE_PATH } from '../contract/basePath.ts';
+import { DEFAULT_HITS_PER_MINUTE } from '../server/defaults.ts';
+import { DATABASE_FILE, USAGE_DATABASE_FILE } from '../server/settings.ts';
 import { smallOffer } from '../server/testing/smallOffer.ts';
 import { TEST_PROPERTY, eventHit } from '../server/testing/usageHits.ts';
 import { parisDay } from '../server/usage/days.ts';
@@ -28,13 +31,13 @@ function hitRow(i: number): unknown[] {
   const item = String(1 + ((i * 7919) % ITEMS));
   switch (i % 4) {
     case 0:
-      return [TEST_PROPERTY, 'rubrique_recherche', 'consultation', null, 1];
+      return [TEST_PROPERTY, C.C_RECH, A.A_CONSULT, null, 1];
     case 1:
-      return [TEST_PROPERTY, 'fiche_produits', 'consultation', item, 1];
+      return [TEST_PROPERTY, C.C_PROD, A.A_CONSULT, item, 1];
     case 2:
-      return [TEST_PROPERTY, 'liste_achats', 'ajout', item, 1];
+      return [TEST_PROPERTY, C.C_ADDLIST, A.A_ADD, item, 1];
     default:
-      return [TEST_PROPERTY, 'fiche_focus', 'consultation', 'Les grands Bordeaux de la foire aux vins', 1];
+      return [TEST_PROPERTY, C.C_FOCFILE, A.A_CONSULT, 'Les grands Bordeaux de la foire aux vins', 1];
   }
 }
 
@@ -78,7 +81,7 @@ async function reportOver(hits: number) {
       const report = app.inject({ url: '/usage', headers }).then(() => times.push(performance.now() - t0));
       // Another customer's request sent meanwhile.
       const other = app
-        .inject({ url: '/ws/zorvo-automne2014/configuration' })
+        .inject({ url: `${BASE_PATH}/configuration` })
         .then(() => waits.push(performance.now() - t0));
       await Promise.all([report, other]);
     }
@@ -109,7 +112,7 @@ async function flood() {
   const { port } = app.server.address() as AddressInfo;
   const agent = new Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS, localAddress: '127.0.0.2' });
   const body = Array.from({ length: HITS_PER_ARRIVAL }, (_, i) =>
-    eventHit({ ec: 'fiche_produits', el: String(1000 + i) }),
+    eventHit({ ec: C.C_PROD, el: String(1000 + i) }),
   ).join('\n');
   const statuses = new Map<number, number>();
   let kept = 0;

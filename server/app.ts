@@ -6,28 +6,29 @@ import { limitRoom, openDatabase } from './db/schema.ts';
 import { installCors } from './http/cors.ts';
 import { COMPRESS_FROM_BYTES, ENCODINGS, installEncodingVary, isCompressible } from './http/encodedBody.ts';
 import { TrustedProxies } from './http/clientAddress.ts';
-import { DEFAULT_CONNECTION_LIMITS, limitedServer, type ConnectionLimits } from './http/connections.ts';
+import { limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
 import { installHostCheck } from './http/hostHeader.ts';
 import { recordRouteMethods, refuseOtherMethods } from './http/methods.ts';
 import { installRequestLog, ServiceLogController } from './http/requestLog.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { collectRoutes } from './routes/collect.ts';
-import { customerRoutes, DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
+import { customerRoutes } from './routes/customer.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes, Readiness } from './routes/health.ts';
 import { recordRoutes } from './routes/records.ts';
 import { searchRoutes } from './routes/search.ts';
 import { usageRoutes } from './routes/usage.ts';
+import { DATABASE_FILE, USAGE_DATABASE_FILE } from './settings.ts';
 import {
-  DATABASE_FILE,
-  DEFAULT_BASE_PATH,
+  DEFAULT_CARD_POSTS_PER_MINUTE,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_GA_IDS,
   DEFAULT_HITS_PER_MINUTE,
   DEFAULT_OFFER_CHECK_S,
   DEFAULT_USAGE_MAX_MB,
-  USAGE_DATABASE_FILE,
-} from './settings.ts';
+} from './defaults.ts';
+import { BASE_PATH } from '../contract/basePath.ts';
 import { openUsageDatabase } from './usage/usageDatabase.ts';
 import { localCopy } from './offer/copy.ts';
 import { installOfferPinning, LiveOffer } from './offer/live.ts';
@@ -72,7 +73,7 @@ export interface AppOptions {
 
 /** The catalogue web service, ready to listen or to be injected with requests. */
 export function buildApp(options: AppOptions): FastifyInstance {
-  const basePath = options.basePath ?? DEFAULT_BASE_PATH;
+  const basePath = options.basePath ?? BASE_PATH;
   // Writes never wait for the lock on the event loop (see whenFree).
   const db = openDatabase(join(options.dataDir, DATABASE_FILE), 0);
   const checkpointer = startCheckpointer(db);

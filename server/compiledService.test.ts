@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installOffer } from './offer/install.ts';
 import { BASE, temporaryFolder } from './testing/service.ts';
 import { smallOffer } from './testing/smallOffer.ts';
+import { eventHit } from './testing/usageHits.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -62,7 +63,7 @@ describe('the compiled service', () => {
     expect(await locations.json()).toBeInstanceOf(Array);
     const hit = await fetch(new URL('/collect', address), {
       method: 'POST',
-      body: 'v=1&tid=UA-00000000-1&cid=1&t=event&ec=liste&ea=ajout',
+      body: eventHit(),
     });
     expect(await hit.json()).toEqual({ kept: 1, dropped: 0 });
   });

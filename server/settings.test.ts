@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_PROPERTY } from '../contract/analyticsProperty.ts';
+import { BASE_PATH } from '../contract/basePath.ts';
 import { readSettings } from './settings.ts';
 
 describe('readSettings', () => {
@@ -9,7 +11,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/zorvo/data',
       appDir: '/srv/zorvo/dist',
-      basePath: '/ws/zorvo-automne2014',
+      basePath: BASE_PATH,
     });
     expect(settings.origins).toEqual(['http://localhost:8080', 'http://127.0.0.1:8080']);
   });
@@ -35,7 +37,7 @@ describe('readSettings', () => {
   });
 
   it('keeps the default property, or those listed, and the usage token when one is set', () => {
-    expect(readSettings({})).toMatchObject({ gaIds: ['UA-00000000-1'], usageToken: undefined });
+    expect(readSettings({})).toMatchObject({ gaIds: [DEFAULT_PROPERTY], usageToken: undefined });
     expect(
       readSettings({ ZORVO_GA_IDS: 'UA-1-1, UA-22-3,UA-1-1', ZORVO_USAGE_TOKEN: 'a-long-enough-token' }),
     ).toMatchObject({ gaIds: ['UA-1-1', 'UA-22-3'], usageToken: 'a-long-enough-token' });
@@ -68,7 +70,7 @@ describe('readSettings', () => {
 describe('readSettings for the page policy and the bounds', () => {
   it('names the origins of WS_URL and GA_URL, and takes the limits', () => {
     const settings = readSettings({
-      WS_URL: 'http://192.168.1.20:8080/ws/zorvo-automne2014',
+      WS_URL: `http://192.168.1.20:8080${BASE_PATH}`,
       GA_URL: 'https://collect.example/collect',
       ZORVO_MAX_CONNECTIONS: '2000',
       ZORVO_MAX_CONNECTIONS_PER_CLIENT: '500',

@@ -1,22 +1,27 @@
 import { resolve } from 'node:path';
 import { isIP } from 'node:net';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
-import { DEFAULT_CARD_POSTS_PER_MINUTE } from './routes/customer.ts';
+import { PROPERTY_ID } from '../contract/analyticsProperty.ts';
+import { BASE_PATH } from '../contract/basePath.ts';
+import {
+  DEFAULT_CARD_POSTS_PER_MINUTE,
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_DATA_DIR,
+  DEFAULT_DRAIN_S,
+  DEFAULT_GA_IDS,
+  DEFAULT_HITS_PER_MINUTE,
+  DEFAULT_HOST,
+  DEFAULT_LOG_LEVEL,
+  DEFAULT_OFFER_CHECK_S,
+  DEFAULT_PORT,
+  DEFAULT_USAGE_MAX_MB,
+} from './defaults.ts';
+import type { ConnectionLimits } from './http/connections.ts';
 
-export const DEFAULT_BASE_PATH = '/ws/zorvo-automne2014';
 export const DATABASE_FILE = 'zorvo.sqlite';
 /** The usage hits and their counts, beside the offer's database. */
 export const USAGE_DATABASE_FILE = 'usage.sqlite';
-/** A hundred phones behind one Wi-Fi, each sending a batch of up to 20 hits every 10 s. */
-export const DEFAULT_HITS_PER_MINUTE = 1200;
-export const DEFAULT_USAGE_MAX_MB = 500;
-export const DEFAULT_GA_IDS = ['UA-00000000-1'];
-/** How often, in seconds, an instance looks for a new published offer when no notification came. */
-export const DEFAULT_OFFER_CHECK_S = 30;
 /** Shorter tokens could be guessed by trying. */
 export const USAGE_TOKEN_MIN_LENGTH = 16;
-/** Seconds a stopping instance keeps answering while its balancer sees its health check fail. */
-export const DEFAULT_DRAIN_S = 3;
 
 export interface Settings {
   port: number;
@@ -68,9 +73,9 @@ function readWhole(env: Env, name: string, fallback: number, min: number, max: n
 }
 
 function readBasePath(wsUrl: string | undefined): string {
-  if (!wsUrl) return DEFAULT_BASE_PATH;
+  if (!wsUrl) return BASE_PATH;
   const path = parseUrl(wsUrl, 'WS_URL').pathname.replace(/\/+$/, '');
-  return path === '' ? DEFAULT_BASE_PATH : path;
+  return path === '' ? BASE_PATH : path;
 }
 
 function parseUrl(text: string, name: string): URL {
@@ -104,7 +109,7 @@ const commaList = (text: string | undefined) =>
 function readGaIds(text: string | undefined): string[] {
   const ids = commaList(text);
   for (const id of ids) {
-    if (!/^UA-\d+-\d+$/.test(id))
+    if (!PROPERTY_ID.test(id))
       throw new Error(`ZORVO_GA_IDS entries are of the form UA-12345-1, not "${id}"`);
   }
   return ids.length ? [...new Set(ids)] : DEFAULT_GA_IDS;
@@ -176,8 +181,8 @@ function readTls(env: Env, cwd: string): Settings['tls'] {
 }
 
 export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
-  const port = readWhole(env, 'PORT', 8080, 0, 65535);
-  const host = env.HOST || '127.0.0.1';
+  const port = readWhole(env, 'PORT', DEFAULT_PORT, 0, 65535);
+  const host = env.HOST || DEFAULT_HOST;
   const tls = readTls(env, cwd);
   const listed = env.ZORVO_ORIGINS?.split(',')
     .map((origin) => origin.trim())
@@ -187,11 +192,11 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   return {
     port,
     host,
-    dataDir: resolve(cwd, env.ZORVO_DATA || 'data'),
+    dataDir: resolve(cwd, env.ZORVO_DATA || DEFAULT_DATA_DIR),
     basePath: readBasePath(env.WS_URL),
     origins: [...new Set(origins)],
     appDir: resolve(cwd, 'dist'),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || DEFAULT_LOG_LEVEL,
     gaIds: readGaIds(env.ZORVO_GA_IDS),
     usageToken: readUsageToken(env.ZORVO_USAGE_TOKEN),
     wsOrigin: env.WS_URL ? parseUrl(env.WS_URL, 'WS_URL').origin : null,

@@ -1,4 +1,5 @@
-import { DEFAULT_BASE_PATH } from '../../server/settings.ts';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../contract/usageEvents.ts';
+import { BASE_PATH } from '../../contract/basePath.ts';
 import { eventHit } from '../../server/testing/usageHits.ts';
 import type { Target } from './capture.ts';
 
@@ -19,7 +20,7 @@ export interface Case {
   anyBelow?: string;
 }
 
-export const BASE = DEFAULT_BASE_PATH;
+export const BASE = BASE_PATH;
 /** A phone's web view asks for brotli first. */
 export const PHONE_HEADERS = { 'Accept-Encoding': 'br, gzip' };
 const KEPT_SEARCH = `${BASE}/search/069/null/null/null/null/Rouge/null/5/10/null`;
@@ -42,10 +43,10 @@ const post = (path: string, type: string, body: string): Target => ({
 /** Hits as the app sends them: sections, wines and products viewed, additions, articles. */
 function batch(): string {
   const hits = Array.from({ length: BATCH_HITS }, (_, i) => {
-    if (i % 4 === 0) return eventHit({ ec: 'rubrique_recherche' });
-    if (i % 4 === 1) return eventHit({ ec: 'fiche_produits', el: String(1000 + i) });
-    if (i % 4 === 2) return eventHit({ ec: 'liste_achats', ea: 'ajout', el: String(2000 + i) });
-    return eventHit({ ec: 'fiche_focus', el: 'Les grands Bordeaux de la foire aux vins' });
+    if (i % 4 === 0) return eventHit({ ec: C.C_RECH });
+    if (i % 4 === 1) return eventHit({ ec: C.C_PROD, el: String(1000 + i) });
+    if (i % 4 === 2) return eventHit({ ec: C.C_ADDLIST, ea: A.A_ADD, el: String(2000 + i) });
+    return eventHit({ ec: C.C_FOCFILE, el: 'Les grands Bordeaux de la foire aux vins' });
   });
   return hits.join('\n');
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { BASE_PATH } from '../../contract/basePath.ts';
 import { parseWrkReport } from './wrk.ts';
 
 describe('parseWrkReport', () => {
   it('reads the report line among wrk’s own output, in seconds and milliseconds', () => {
     const output = [
-      'Running 2s test @ http://127.0.0.1:8080/ws/zorvo-automne2014/configuration',
+      `Running 2s test @ http://127.0.0.1:8080${BASE_PATH}/configuration`,
       '  4 threads and 64 connections',
       '  13842 requests in 2.10s, 25.61MB read',
       'wrk-report {"requests":13842,"durationUs":2099671,"p50Us":1562,"p99Us":3258,"p999Us":525983,' +

@@ -5,6 +5,7 @@ import { Agent, request, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USAGE_CATEGORIES as C } from '../../contract/usageEvents.ts';
 import { installOffer } from '../offer/install.ts';
 import { openPool } from '../shared/postgres.ts';
 import { publishFolder } from '../shared/publication.ts';
@@ -163,7 +164,7 @@ describeCluster('the cluster behind HAProxy', () => {
         batches.push(id);
         return ask(agent, balancerPort, `/batch?bid=${id}`, {
           method: 'POST',
-          body: eventHit({ ec: 'fiche_produits', el: String(batches.length) }),
+          body: eventHit({ ec: C.C_PROD, el: String(batches.length) }),
           headers: { 'content-type': 'text/plain' },
         });
       },

@@ -3,7 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 /** How long a write waits for another connection's lock before the request is answered 503. */
 export const BUSY_PATIENCE_MS = 300;
 
-const isBusy = (error: unknown) => {
+/** Whether a write failed because another connection holds the database's lock. */
+export const isBusy = (error: unknown): boolean => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
 };

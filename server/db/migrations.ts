@@ -1,14 +1,14 @@
-import type { Db } from './schema.ts';
+import type { Database } from 'better-sqlite3';
 
 /** One numbered step of a SQLite database's schema; the first ones also bring up older files. */
-export type SqliteStep = (db: Db) => void;
+export type SqliteStep = (db: Database) => void;
 
 /**
  * Runs the steps not yet recorded in schema_migrations, under the database's write lock, so that
  * two processes opening the file together run each step once. A file whose steps are all done is
  * only read.
  */
-export function migrateSqlite(db: Db, steps: SqliteStep[]): void {
+export function migrateSqlite(db: Database, steps: SqliteStep[]): void {
   const pending = () => {
     db.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',

@@ -1,4 +1,5 @@
-import { APP_PICTOGRAMS, SEARCH_PICTOGRAMS, type JsonObject, type Offer } from '../offer/types.ts';
+import { APP_PICTOGRAMS, SEARCH_PICTOGRAMS } from '../../contract/pictograms.ts';
+import type { JsonObject, Offer } from '../offer/types.ts';
 import {
   BRANDS,
   CONTAINERS,

@@ -1,3 +1,5 @@
+import type { AppPictogram } from '../../contract/pictograms.ts';
+
 // The hand-written material of the demo offer: an invented wholesaler's autumn wine fair.
 // Towns and their coordinates are real; estates, brands and products are invented.
 
@@ -448,7 +450,8 @@ export const PRICE_BANDS: [label: string, key: string][] = [
   ['Plus de 50 €', '50/null'],
 ];
 
-export const PICTOGRAM_LABELS: Record<string, string> = {
+/** The text drawn on each pictogram's picture: every one the app reads has one. */
+export const PICTOGRAM_LABELS: Record<string, string> & Record<AppPictogram, string> = {
   new_wine: 'NOUVEAU',
   gift_wine: 'CADEAU',
   zorvo_wine: 'ZORVO',

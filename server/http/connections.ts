@@ -21,12 +21,6 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  total: 900,
-  perClient: 300,
-  requestTimeoutMs: 10_000,
-};
-
 // TLS 1.2 with forward secrecy and an AEAD only (no CBC, no SHA-1 MAC); TLS 1.3 as Node has it.
 const TLS12_CIPHERS = [
   'ECDHE-ECDSA-AES128-GCM-SHA256',

@@ -94,9 +94,9 @@ describe('a file asked again for its rest by an allowed page', () => {
 describe('the origin check, whatever the spelling of the path', () => {
   const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
   it.each([
-    ['a letter escaped in the base path', '/ws/%7Aorvo-automne2014/customer'],
+    ['a letter escaped in the base path', `${BASE.replace('z', '%7A')}/customer`],
     ['the operation escaped', `${BASE}/%63ustomer`],
-    ['a capital escape', '/%77s/zorvo-automne2014/customer'],
+    ['a capital escape', `${BASE.replace('w', '%77')}/customer`],
     ['the full URL in the request line', `http://127.0.0.1${BASE}/customer`],
     ['a query string', `${BASE}/customer?x=1`],
     ['a path outside the service', '/customer'],
@@ -116,7 +116,7 @@ describe('the origin check, whatever the spelling of the path', () => {
 
   it('still takes the escaped spelling from an allowed page', async () => {
     const { port } = service.app.server.address() as AddressInfo;
-    const answer = await rawRequest(port, '/ws/%7Aorvo-automne2014/customer', {
+    const answer = await rawRequest(port, `${BASE.replace('z', '%7A')}/customer`, {
       method: 'POST',
       headers: { ...FORM, Origin: APP },
       body: 'card=2201212345678',

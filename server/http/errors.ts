@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { isBusy } from '../db/busy.ts';
 import { UNAVAILABLE as SHARED_UNAVAILABLE } from '../shared/postgres.ts';
 import { REFUSAL_HEADERS } from './securityHeaders.ts';
 import { Tally } from './tally.ts';
@@ -106,7 +107,7 @@ export function installErrorHandlers(app: FastifyInstance, now: () => Date = () 
       reply.header('Retry-After', String(STORAGE_RETRY_SECONDS));
       return sendError(reply, 503, 'The service cannot store anything now, try again later');
     }
-    if (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED') {
+    if (isBusy(error)) {
       // Another connection holds the database (an import): the write is not waited for here.
       request.log.warn('the database is busy');
       reply.header('Retry-After', String(BUSY_RETRY_SECONDS));

@@ -1,4 +1,5 @@
-import { idValue, priceCents, type JsonObject, type Offer } from './types.ts';
+import { priceCents } from '../../contract/prices.ts';
+import { idValue, type JsonObject, type Offer } from './types.ts';
 
 export interface WineRow {
   id: number;

@@ -17,8 +17,9 @@ import {
   type Fields,
   type Rule,
 } from './rules.ts';
+import { APP_PICTOGRAMS, SEARCH_PICTOGRAMS } from '../../contract/pictograms.ts';
 import { isAppStoreKey } from '../../contract/storeKeys.ts';
-import { APP_PICTOGRAMS, SEARCH_PICTOGRAMS, idValue, type Offer } from './types.ts';
+import { idValue, type Offer } from './types.ts';
 
 const optionalText = optional(anyText);
 const optionalPath = optional(path);

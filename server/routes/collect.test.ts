@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../contract/usageEvents.ts';
 import { USAGE_DATABASE_FILE } from '../settings.ts';
 import type { AppOptions } from '../app.ts';
 import { describeOnEachStore } from '../testing/postgres.ts';
 import { readRows } from '../testing/readRows.ts';
 import { startService, type TestService } from '../testing/service.ts';
-import { eventHit, TEST_CLIENT } from '../testing/usageHits.ts';
+import { eventHit, TEST_CLIENT, TEST_PROPERTY } from '../testing/usageHits.ts';
 
 const APP_ORIGIN = 'http://app.example';
 let now = new Date('2014-09-24T22:30:00.000Z');
@@ -103,7 +104,7 @@ describe('a batch id', () => {
 describe('the collector', () => {
   it('keeps a batch’s hits with their time and Paris day, and nothing of the sender', async () => {
     await start();
-    const body = [eventHit(), eventHit({ ec: 'fiche_produits', el: '12' }), ''].join('\n');
+    const body = [eventHit(), eventHit({ ec: C.C_PROD, el: '12' }), ''].join('\n');
     const answer = await post('/batch', body, { origin: APP_ORIGIN, 'x-forwarded-for': '203.0.113.9' });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ kept: 2, dropped: 0 });
@@ -111,14 +112,14 @@ describe('the collector', () => {
     const rows = stored();
     expect(rows).toEqual([
       expect.objectContaining({
-        category: 'rubrique_recherche',
-        action: 'consultation',
+        category: C.C_RECH,
+        action: A.A_CONSULT,
         label: null,
         value: 1,
       }),
-      expect.objectContaining({ category: 'fiche_produits', label: '12', day: '2014-09-25' }),
+      expect.objectContaining({ category: C.C_PROD, label: '12', day: '2014-09-25' }),
     ]);
-    expect(rows[0]).toMatchObject({ received_at: now.getTime(), property: 'UA-00000000-1' });
+    expect(rows[0]).toMatchObject({ received_at: now.getTime(), property: TEST_PROPERTY });
     const everything = JSON.stringify(rows);
     expect(everything).not.toContain(TEST_CLIENT);
     expect(everything).not.toContain('127.0.0.1');

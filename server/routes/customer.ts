@@ -11,9 +11,6 @@ export interface CustomerRoutesOptions {
   postsPerMinute: number;
 }
 
-/** Room for a warehouse's Wi-Fi: a hundred phones announcing their card in a minute, some twice. */
-export const DEFAULT_CARD_POSTS_PER_MINUTE = 300;
-
 const BODY = {
   type: 'object',
   required: ['card'],

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { WineFilter } from '../db/wineFilter.ts';
+import { priceCents } from '../../contract/prices.ts';
 import { badRequest, sendError } from '../http/errors.ts';
 import { PRECOMPRESSED, sendJsonAnswer } from './records.ts';
 
@@ -41,11 +42,7 @@ interface SearchParams {
 const HEAD = '/search/:id_store/:free/:zorvo/:election/:free_again/:color/:region';
 
 const any = (text: string) => (text === 'null' ? null : text);
-const cents = (text: string | undefined) => {
-  if (text === undefined || text === 'null') return null;
-  const [units, decimals = ''] = text.split('.');
-  return Number(units) * 100 + Number(decimals.padEnd(2, '0'));
-};
+const cents = (text: string | undefined) => (text === undefined || text === 'null' ? null : priceCents(text));
 
 /** The criteria in the order the app writes them; "null" accepts any value. */
 export function filterFrom(p: SearchParams): WineFilter {

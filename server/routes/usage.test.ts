@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../contract/usageEvents.ts';
 import { DATABASE_FILE, USAGE_DATABASE_FILE } from '../settings.ts';
 import { describeOnEachStore } from '../testing/postgres.ts';
 import { startService, type TestService } from '../testing/service.ts';
@@ -121,8 +122,8 @@ describeOnEachStore(
   (store) => {
     it('counts by the Paris day hits happened, names the top items, a shared id by both names, and escapes labels', async () => {
       await start({ token: TOKEN, databaseUrl: store().options.databaseUrl });
-      const view = (el: string) => ({ ec: 'fiche_produits', el });
-      const add = (el: string) => ({ ec: 'liste_achats', ea: 'ajout', el });
+      const view = (el: string) => ({ ec: C.C_PROD, el });
+      const add = (el: string) => ({ ec: C.C_ADDLIST, ea: A.A_ADD, el });
       // 23:30 in Paris on the 23rd, then the 24th, with a hit sent an hour after it happened.
       await send('2014-09-23T21:30:00.000Z', [{}, view('3'), view('9002')]);
       await send('2014-09-23T22:30:00.000Z', [
@@ -147,11 +148,11 @@ describeOnEachStore(
           ...[...rest.matchAll(/<td[^>]*>(.*?)<\/td>/g)].map(([, cell]) => cell),
         ]);
       expect(rowsOf('Détail par jour')).toEqual([
-        ['2014-09-23', 'fiche_produits', 'consultation', '2'],
-        ['2014-09-23', 'rubrique_recherche', 'consultation', '2'],
-        ['2014-09-24', 'fiche_produits', 'consultation', '4'],
-        ['2014-09-24', 'liste_achats', 'ajout', '3'],
-        ['2014-09-24', 'rubrique_recherche', 'consultation', '1'],
+        ['2014-09-23', C.C_PROD, A.A_CONSULT, '2'],
+        ['2014-09-23', C.C_RECH, A.A_CONSULT, '2'],
+        ['2014-09-24', C.C_PROD, A.A_CONSULT, '4'],
+        ['2014-09-24', C.C_ADDLIST, A.A_ADD, '3'],
+        ['2014-09-24', C.C_RECH, A.A_CONSULT, '1'],
       ]);
       const viewed = page.slice(page.indexOf('<h2>Fiches les plus consultées'));
       expect(viewed.split('</table>')[0]).toMatch(

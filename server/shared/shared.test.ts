@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { USAGE_CATEGORIES as C } from '../../contract/usageEvents.ts';
 import type { AppOptions } from '../app.ts';
 import type { Offer } from '../offer/types.ts';
 import { describePostgres, freshDatabase } from '../testing/postgres.ts';
@@ -105,7 +106,7 @@ describePostgres('two instances on one PostgreSQL', () => {
     const [a, b] = [await instance(), await instance()];
     const batch = [
       eventHit(),
-      eventHit({ ec: 'fiche_produits', el: '12' }),
+      eventHit({ ec: C.C_PROD, el: '12' }),
       eventHit({ qt: String(86_400_000) }),
     ].join('\n');
     const send = (service: TestService, id: string) =>

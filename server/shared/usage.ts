@@ -1,15 +1,14 @@
-import { arrivalRows, outcomeOf } from '../usage/arrivalRows.ts';
-import { parisDay } from '../usage/days.ts';
 import {
+  arrivalRows,
   noRefusals,
-  retentionStart,
+  outcomeOf,
   type Arrival,
-  type DayCount,
-  type LabelCount,
   type Outcome,
   type RefusalReason,
   type Refusals,
-} from '../usage/store.ts';
+} from '../usage/arrivalRows.ts';
+import { parisDay } from '../usage/days.ts';
+import { retentionStart, type DayCount, type LabelCount } from '../usage/store.ts';
 import { inTransaction, query, type Pool } from './postgres.ts';
 
 // The usage hits and their daily counts in PostgreSQL, shared by every instance: the same rows as

@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { BASE_PATH } from '../../contract/basePath.ts';
 import { buildApp, type AppOptions } from '../app.ts';
 import { installOffer } from '../offer/install.ts';
 import type { Offer } from '../offer/types.ts';
 import { smallOffer } from './smallOffer.ts';
 
-export const BASE = '/ws/zorvo-automne2014';
+export const BASE = BASE_PATH;
 
 export interface TestService {
   app: FastifyInstance;

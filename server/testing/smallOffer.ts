@@ -1,4 +1,5 @@
-import { APP_PICTOGRAMS, type JsonObject, type Offer } from '../offer/types.ts';
+import { APP_PICTOGRAMS } from '../../contract/pictograms.ts';
+import type { JsonObject, Offer } from '../offer/types.ts';
 
 const picture = (name: string) => ({ img_pictogram: `/images/pictograms/${name}.svg` });
 

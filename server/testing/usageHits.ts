@@ -1,6 +1,10 @@
+import { DEFAULT_PROPERTY } from '../../contract/analyticsProperty.ts';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../contract/usageEvents.ts';
+
 // Measurement Protocol event hits as the app sends them, for the collector's tests and bench.
 
-export const TEST_PROPERTY = 'UA-00000000-1';
+/** The property that the service keeps hits of unless told otherwise. */
+export const TEST_PROPERTY = DEFAULT_PROPERTY;
 export const TEST_CLIENT = '0b7c2d0e-6f4a-4c1b-9d3e-2a5f8e7c6b1a';
 
 /** The app's spelling: its fields in its order, the queue time last; other fields follow them. */
@@ -11,8 +15,8 @@ export function eventHit(fields: Record<string, string | null> = {}): string {
     tid: TEST_PROPERTY,
     cid: TEST_CLIENT,
     t: 'event',
-    ec: 'rubrique_recherche',
-    ea: 'consultation',
+    ec: C.C_RECH,
+    ea: A.A_CONSULT,
     el: null,
     ev: '1',
     qt: '0',

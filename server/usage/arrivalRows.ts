@@ -1,8 +1,33 @@
 import { parisDay } from './days.ts';
 import type { UsageHit } from './hits.ts';
-import type { Arrival, Outcome } from './store.ts';
+import type { Counts } from './collectorMessages.ts';
 
-// What a write of arrivals puts into the usage tables, whichever database holds them.
+// What one request's hits come to, and what a write of them puts into the usage tables,
+// whichever database holds them.
+
+/**
+ * Why hits were not kept: they failed their checks, were sound hits of another type, or came
+ * while the usage database was past its bound.
+ */
+export type RefusalReason = 'malformed' | 'not_event' | 'full';
+
+export type Refusals = Record<RefusalReason, number>;
+
+export const noRefusals = (): Refusals => ({ malformed: 0, not_event: 0, full: 0 });
+
+/** What one request brought: its good hits, how many it held that were not kept, and its id. */
+export interface Arrival {
+  hits: UsageHit[];
+  refused: Refusals;
+  at: Date;
+  batch?: string;
+}
+
+/** What a request is answered, and how many of its hits were dropped for the database's bound. */
+export interface Outcome {
+  counts: Counts;
+  overBound: number;
+}
 
 export type CountKey = [day: string, category: string, action: string, labelled: number, label: string];
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../contract/usageEvents.ts';
 import { USAGE_DATABASE_FILE } from '../settings.ts';
 import { describeOnEachStore } from '../testing/postgres.ts';
 import { startService, type TestService } from '../testing/service.ts';
@@ -30,17 +31,17 @@ describeOnEachStore(
     it('prints the counts by the day hits happened and the top items as tables, from --since on', async () => {
       const { databaseUrl } = store().options;
       service = await startService(undefined, { now: () => now, databaseUrl });
-      await send('2014-09-20T10:00:00.000Z', [{}, { ec: 'fiche_produits', el: '1' }]);
+      await send('2014-09-20T10:00:00.000Z', [{}, { ec: C.C_PROD, el: '1' }]);
       // Sent on the 22nd, a day after it happened.
       const aDay = String(86_400_000);
       await send('2014-09-22T10:00:00.000Z', [
-        { ec: 'liste_achats', ea: 'ajout', el: '1', qt: aDay },
+        { ec: C.C_ADDLIST, ea: A.A_ADD, el: '1', qt: aDay },
         { t: 'pageview' },
         { t: 'pageview', ec: null, ea: null, ev: null },
-        { ec: 'fiche_produits', el: '9001' },
-        { ec: 'fiche_produits', el: '9001' },
-        { ec: 'fiche_produits', el: '1' },
-        { ec: 'liste_achats', ea: 'ajout', el: '9001' },
+        { ec: C.C_PROD, el: '9001' },
+        { ec: C.C_PROD, el: '9001' },
+        { ec: C.C_PROD, el: '1' },
+        { ec: C.C_ADDLIST, ea: A.A_ADD, el: '9001' },
         { tid: 'UA-1-1' },
       ]);
       const env = { ZORVO_DATA: service.dataDir, DATABASE_URL: databaseUrl };

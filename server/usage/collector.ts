@@ -1,22 +1,15 @@
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
-import { STOP, type Counts, type Keep, type Kept } from './collectorMessages.ts';
-import type { ThreadData } from './collectorThread.ts';
+import {
+  STOP,
+  type CollectorOptions,
+  type Counts,
+  type Keep,
+  type Kept,
+  type ThreadData,
+} from './collectorMessages.ts';
 
 // Usage hits are read and written on a thread of their own: a flood of them then neither holds up
 // the service's other answers nor has SQLite wait for a lock on the service's event loop.
-
-export interface CollectorOptions {
-  file: string;
-  /** The shared PostgreSQL, when the hits are kept there rather than in `file`. */
-  databaseUrl?: string;
-  gaIds: string[];
-  /** How long a write may wait for another connection's lock before its senders are told to retry. */
-  busyTimeoutMs: number;
-  /** Past this size of the database's pages, new hits are dropped. */
-  maxBytes: number;
-  /** Trials of a full disk: the pages the database may still grow by. */
-  roomPages?: number;
-}
 
 interface Pending {
   resolve: (counts: Counts) => void;

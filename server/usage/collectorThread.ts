@@ -1,22 +1,17 @@
-import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { keepLogBounded } from '../db/checkpointer.ts';
 import { connectDatabase, limitRoom } from '../db/schema.ts';
 import { openPool } from '../shared/postgres.ts';
 import { PostgresUsageStore } from '../shared/usage.ts';
-import type { CollectorOptions } from './collector.ts';
-import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
+import { STOP, withWaiting, type Keep, type Kept, type ThreadData } from './collectorMessages.ts';
 import { batchLines, NOT_AN_EVENT, readHit, type UsageHit } from './hits.ts';
-import { noRefusals, retentionStart, UsageStore, type Arrival, type Outcome } from './store.ts';
+import { noRefusals, type Arrival, type Outcome } from './arrivalRows.ts';
+import { retentionStart, UsageStore } from './store.ts';
 
 // The collector's thread: it checks the hits of the requests handed over and stores the good
 // ones. The requests that arrived while it was busy are written together, in one transaction:
 // under load it commits once for several requests, and when another connection holds the lock
 // they all wait for it once.
-
-export interface ThreadData extends CollectorOptions {
-  /** To the service: the answers. */
-  answers: MessagePort;
-}
 
 const { file, databaseUrl, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } = workerData as ThreadData;
 

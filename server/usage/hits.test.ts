@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { USAGE_ACTIONS as A } from '../../contract/usageEvents.ts';
 import { TEST_PROPERTY, eventHit } from '../testing/usageHits.ts';
 import { batchLines, readHit } from './hits.ts';
 
@@ -29,7 +30,7 @@ describe('reading a hit', () => {
     expect(readHit(line, properties)).toEqual({
       property: TEST_PROPERTY,
       category: 'fiche produits',
-      action: 'consultation',
+      action: A.A_CONSULT,
       label: 'Côtes & Rhône',
       value: 1,
       ageMs: 0,

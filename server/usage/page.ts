@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { escapeHtml } from '../../contract/escapeHtml.ts';
 import { itemTitle, refusalCounts, type Count, type UsageReport } from './report.ts';
 
 // The usage report as one French page for a phone or a desk: bar charts drawn as SVG, each with
@@ -28,18 +29,6 @@ details { margin-top: 6px; }
 
 /** The page's only style block, allowed by its hash in the page's content security policy. */
 export const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
-}
 
 const frenchDay = (day: string) => day.split('-').reverse().join('/');
 

@@ -1,6 +1,8 @@
+import { USAGE_CATEGORIES as C, type UsageCategory } from '../../contract/usageEvents.ts';
 import { parisDay } from './days.ts';
 import type { ItemNames } from './itemNames.ts';
-import { retentionStart, type DayCount, type LabelCount, type Refusals } from './store.ts';
+import type { Refusals } from './arrivalRows.ts';
+import { retentionStart, type DayCount, type LabelCount } from './store.ts';
 
 // The usage report: how often each section, detail and action was used, by day in Paris, and
 // the wines and products most viewed and most added to the list, named as the offer names them.
@@ -16,27 +18,29 @@ export interface UsageCounts {
 
 /** The categories whose labels are item ids, with the report's heading for each. */
 export const ITEM_CATEGORIES = [
-  { category: 'fiche_produits', title: 'Fiches les plus consultées' },
-  { category: 'liste_achats', title: 'Les plus ajoutés à la liste' },
+  { category: C.C_PROD, title: 'Fiches les plus consultées' },
+  { category: C.C_ADDLIST, title: 'Les plus ajoutés à la liste' },
 ] as const;
 
-const CATEGORY_TITLES: Record<string, string> = {
-  rubrique_catalogue: 'Menu : catalogue',
-  rubrique_recherche: 'Menu : recherche',
-  rubrique_accessoires: 'Menu : accessoires',
-  rubrique_focus: 'Menu : Focus',
-  rubrique_maliste: 'Menu : ma liste',
-  rubrique_parametres: 'Menu : paramètres',
-  catalogue_regional: 'Catalogue régional ouvert',
-  liste_achats: 'Ajouts à la liste',
-  fiche_produits: 'Fiches consultées',
-  fiche_focus: 'Articles Focus lus',
-  liste_produits: 'Listes envoyées par mail',
+const CATEGORY_TITLES: Record<UsageCategory, string> = {
+  [C.C_CAT]: 'Menu : catalogue',
+  [C.C_RECH]: 'Menu : recherche',
+  [C.C_ACC]: 'Menu : accessoires',
+  [C.C_FOC]: 'Menu : Focus',
+  [C.C_LIST]: 'Menu : ma liste',
+  [C.C_PAR]: 'Menu : paramètres',
+  [C.C_CATREG]: 'Catalogue régional ouvert',
+  [C.C_ADDLIST]: 'Ajouts à la liste',
+  [C.C_PROD]: 'Fiches consultées',
+  [C.C_FOCFILE]: 'Articles Focus lus',
+  [C.C_LISTPROD]: 'Listes envoyées par mail',
 };
 
 /** A category/action pair as the report shows it: the app's own by their French title. */
 export function usageName(category: string, action: string): string {
-  return Object.hasOwn(CATEGORY_TITLES, category) ? CATEGORY_TITLES[category] : `${category} / ${action}`;
+  return Object.hasOwn(CATEGORY_TITLES, category)
+    ? CATEGORY_TITLES[category as UsageCategory]
+    : `${category} / ${action}`;
 }
 
 export interface Count {

@@ -1,11 +1,13 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../contract/usageEvents.ts';
 import { connectDatabase, type Db } from '../db/schema.ts';
 import { temporaryFolder } from '../testing/service.ts';
 import { TEST_PROPERTY } from '../testing/usageHits.ts';
 import type { UsageHit } from './hits.ts';
-import { noRefusals, UsageStore } from './store.ts';
+import { noRefusals } from './arrivalRows.ts';
+import { UsageStore } from './store.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -20,7 +22,7 @@ function usageStore(): { db: Db; store: UsageStore } {
 }
 
 const HOUR = 3_600_000;
-const CATEGORIES = ['fiche_produits', 'liste_achats', 'rubrique_recherche'];
+const CATEGORIES = [C.C_PROD, C.C_ADDLIST, C.C_RECH];
 const LABELS = [null, '', '1', '2', '9001', 'Côtes & Rhône'];
 
 /** A mix of hits that crosses Paris midnights, with queue times up to two days, some labels missing or empty. */
@@ -29,7 +31,7 @@ function arrivals(count: number, from: number) {
     const hits: UsageHit[] = Array.from({ length: 1 + (i % 4) }, (_, j) => ({
       property: TEST_PROPERTY,
       category: CATEGORIES[(i + j) % CATEGORIES.length],
-      action: (i + j) % 3 === 1 ? 'ajout' : 'consultation',
+      action: (i + j) % 3 === 1 ? A.A_ADD : A.A_CONSULT,
       label: LABELS[(i * 7 + j) % LABELS.length],
       value: 1,
       ageMs: ((i * 13 + j * 5) % 50) * HOUR,

@@ -1,9 +1,17 @@
 import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from '../db/schema.ts';
-import { arrivalRows, outcomeOf, type CountKey } from './arrivalRows.ts';
+import {
+  arrivalRows,
+  noRefusals,
+  outcomeOf,
+  type Arrival,
+  type CountKey,
+  type Outcome,
+  type RefusalReason,
+  type Refusals,
+} from './arrivalRows.ts';
 import type { Counts } from './collectorMessages.ts';
 import { parisDay } from './days.ts';
-import type { UsageHit } from './hits.ts';
 import { migrateSqlite } from '../db/migrations.ts';
 import { USAGE_STEPS } from './usageSchema.ts';
 
@@ -18,16 +26,6 @@ export function retentionStart(now: Date): Date {
   return start;
 }
 
-/**
- * Why hits were not kept: they failed their checks, were sound hits of another type, or came
- * while the usage database was past its bound.
- */
-export type RefusalReason = 'malformed' | 'not_event' | 'full';
-
-export type Refusals = Record<RefusalReason, number>;
-
-export const noRefusals = (): Refusals => ({ malformed: 0, not_event: 0, full: 0 });
-
 export interface DayCount {
   day: string;
   category: string;
@@ -38,20 +36,6 @@ export interface DayCount {
 export interface LabelCount {
   label: string;
   count: number;
-}
-
-/** What one request brought: its good hits, how many it held that were not kept, and its id. */
-export interface Arrival {
-  hits: UsageHit[];
-  refused: Refusals;
-  at: Date;
-  batch?: string;
-}
-
-/** What a request is answered, and how many of its hits were dropped for the database's bound. */
-export interface Outcome {
-  counts: Counts;
-  overBound: number;
 }
 
 export class UsageStore {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../contract/usageEvents.ts';
 import { installOffer } from '../offer/install.ts';
 import { DATABASE_FILE } from '../settings.ts';
 import { readRows } from '../testing/readRows.ts';
@@ -26,7 +27,7 @@ const at = (iso: string) => new Date(iso).getTime();
 const hit = (category: string, label: string | null = null) => [
   TEST_PROPERTY,
   category,
-  'consultation',
+  A.A_CONSULT,
   label,
   1,
 ];
@@ -42,11 +43,11 @@ function writeEarlierForm(dataDir: string): void {
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.exec(EARLIER_FORM);
   const insert = db.prepare('INSERT INTO usage_arrival (received_at, day, hits) VALUES (?, ?, ?)');
-  insert.run(at('2014-09-20T10:00:00.000Z'), '2014-09-20', JSON.stringify([hit('rubrique_focus')]));
+  insert.run(at('2014-09-20T10:00:00.000Z'), '2014-09-20', JSON.stringify([hit(C.C_FOC)]));
   insert.run(
     at('2014-09-21T10:00:00.000Z'),
     '2014-09-21',
-    JSON.stringify([hit('fiche_produits', '1'), hit('fiche_produits', '1')]),
+    JSON.stringify([hit(C.C_PROD, '1'), hit(C.C_PROD, '1')]),
   );
   db.prepare('INSERT INTO usage_dropped VALUES (?, ?)').run('2014-09-21', 3);
   db.close();
@@ -66,7 +67,7 @@ describe('usage data that an earlier version kept in the offer’s database', ()
     await service.app.inject({
       method: 'POST',
       url: '/collect',
-      payload: eventHit({ ec: 'fiche_produits', el: '1' }),
+      payload: eventHit({ ec: C.C_PROD, el: '1' }),
     });
     const report = await usageCommand([], { ZORVO_DATA: dataDir }, now);
     expect(report).toContain('Envois refusés (mal formés) : 3');

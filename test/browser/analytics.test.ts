@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PROPERTY } from '../../contract/analyticsProperty';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../contract/usageEvents';
 import { KEYS } from '../../contract/storeKeys';
 import { followLink, pageErrors, shownPage, toastTexts } from '../fixture/browser';
 import { ARTICLES, PICTURE } from '../fixture/articles';
@@ -17,7 +19,8 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-const PROPERTY = 'UA-00000000-1';
+// The app under test is built without GOOG_UA.
+const PROPERTY = DEFAULT_PROPERTY;
 const UPLOAD_MS = 10_000;
 
 type Hit = Record<string, string>;
@@ -98,13 +101,13 @@ describe('usage events', () => {
     await expect.poll(() => collector.hits().length).toBe(7);
     expect(collector.batches).toHaveLength(1);
     expect(collector.hits()).toEqual([
-      event('rubrique_recherche', 'consultation'),
-      event('rubrique_accessoires', 'consultation'),
-      event('fiche_produits', 'consultation', '301'),
-      event('rubrique_parametres', 'consultation'),
-      event('fiche_produits', 'consultation', String(WINES[0].id_wine)),
-      event('liste_achats', 'ajout', String(WINES[0].id_wine)),
-      event('fiche_produits', 'consultation', String(WINES[1].id_wine)),
+      event(C.C_RECH, A.A_CONSULT),
+      event(C.C_ACC, A.A_CONSULT),
+      event(C.C_PROD, A.A_CONSULT, '301'),
+      event(C.C_PAR, A.A_CONSULT),
+      event(C.C_PROD, A.A_CONSULT, String(WINES[0].id_wine)),
+      event(C.C_ADDLIST, A.A_ADD, String(WINES[0].id_wine)),
+      event(C.C_PROD, A.A_CONSULT, String(WINES[1].id_wine)),
     ]);
     // One client id, kept for the next start.
     const clientIds = new Set(collector.hits().map((hit) => hit.cid));
@@ -140,8 +143,8 @@ describe('usage events', () => {
     await upload(page);
     await expect.poll(() => collector.hits().length).toBe(2);
     expect(collector.hits()).toEqual([
-      event('rubrique_catalogue', 'consultation'),
-      event('catalogue_regional', 'consultation', 'Rhône-Alpes'),
+      event(C.C_CAT, A.A_CONSULT),
+      event(C.C_CATREG, A.A_CONSULT, 'Rhône-Alpes'),
     ]);
     await expect.poll(() => storedText(page, KEYS.analyticsQueue)).toBe('[]');
   });
@@ -186,13 +189,13 @@ describe('usage events', () => {
     await upload(page);
     await expect.poll(() => collector.hits().length).toBe(7);
     expect(collector.hits()).toEqual([
-      event('rubrique_focus', 'consultation'),
-      event('fiche_focus', 'consultation', ARTICLES[0].title_article),
-      event('fiche_produits', 'consultation', '101'),
-      event('rubrique_maliste', 'consultation'),
-      event('fiche_produits', 'consultation', String(VILLAGES.id_wine)),
-      event('fiche_produits', 'consultation', String(GLASS.id_product)),
-      event('liste_produits', 'envoi_email'),
+      event(C.C_FOC, A.A_CONSULT),
+      event(C.C_FOCFILE, A.A_CONSULT, ARTICLES[0].title_article),
+      event(C.C_PROD, A.A_CONSULT, '101'),
+      event(C.C_LIST, A.A_CONSULT),
+      event(C.C_PROD, A.A_CONSULT, String(VILLAGES.id_wine)),
+      event(C.C_PROD, A.A_CONSULT, String(GLASS.id_product)),
+      event(C.C_LISTPROD, A.A_EMAIL),
     ]);
   });
 
@@ -217,10 +220,10 @@ describe('usage events', () => {
     await upload(page);
     await expect.poll(() => collector.batches.length).toBe(4);
     expect(collector.batches.map((hits) => hits.map((hit) => hit.ec))).toEqual([
-      ['rubrique_recherche'],
-      ['rubrique_recherche'],
-      ['rubrique_parametres'],
-      ['rubrique_accessoires'],
+      [C.C_RECH],
+      [C.C_RECH],
+      [C.C_PAR],
+      [C.C_ACC],
     ]);
     const client = await storedText(page, KEYS.analyticsClientId);
     expect(batchIds).toEqual([1, 1, 2, 3].map((number) => `${client}.${number}`));
@@ -238,7 +241,7 @@ describe('usage events', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect.poll(() => collector.hits()).toEqual([event('rubrique_accessoires', 'consultation')]);
+    await expect.poll(() => collector.hits()).toEqual([event(C.C_ACC, A.A_CONSULT)]);
     await expect.poll(() => storedText(page, KEYS.analyticsQueue)).toBe('[]');
   });
 
@@ -262,13 +265,15 @@ describe('usage events', () => {
     await upload(page);
     await upload(page);
 
-    expect(lines.filter((line) => line.startsWith('analytics:'))).toEqual([
-      'analytics: rubrique_recherche consultation not sent: analytics is not started',
-      'analytics: rubrique_accessoires consultation not sent: analytics is not started',
-      'analytics: rubrique_parametres consultation not sent: analytics is not started',
-      'analytics: fiche_produits consultation not sent: analytics is not started',
-      'analytics: liste_achats ajout not sent: analytics is not started',
-    ]);
+    expect(lines.filter((line) => line.startsWith('analytics:'))).toEqual(
+      [
+        [C.C_RECH, A.A_CONSULT],
+        [C.C_ACC, A.A_CONSULT],
+        [C.C_PAR, A.A_CONSULT],
+        [C.C_PROD, A.A_CONSULT],
+        [C.C_ADDLIST, A.A_ADD],
+      ].map(([category, action]) => `analytics: ${category} ${action} not sent: analytics is not started`),
+    );
     expect(errors).toEqual([]);
     expect(collector.batches).toEqual([]);
     expect(await storedJson(page, KEYS.myList)).toHaveProperty(String(WINES[0].id_wine));

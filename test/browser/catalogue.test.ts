@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { USAGE_CATEGORIES as C } from '../../contract/usageEvents';
 import { accessibilityViolations } from '../fixture/axe';
 import {
   followLink,
@@ -16,7 +17,7 @@ import { makeFixturePdf } from '../fixture/pdfs';
 import { openSearchApp, searchRoutes, waitForStartUp } from '../fixture/searchSession';
 import { installViewerDouble, reportFromViewer, viewerOpenings } from '../fixture/viewerDouble';
 import { WINES } from '../fixture/wines';
-import { closeBrowser, type AppSession, type WsAnswer, type WsRoutes } from './harness';
+import { closeBrowser, TEST_WS_URL, type AppSession, type WsAnswer, type WsRoutes } from './harness';
 
 // The regional catalogue: its page, the local copy of its PDF, and the links of the viewer back
 // into the app. The viewer's native side is a double (see viewerDouble.ts).
@@ -119,10 +120,11 @@ async function coverEvents(page: Page): Promise<number> {
   // An event is stored at the end of the task that sent it.
   await page.clock.runFor(1);
   return page.evaluate(
-    () =>
+    (category) =>
       (JSON.parse(localStorage.getItem('analyticsQueue') ?? '[]') as { hit: string }[]).filter(
-        ({ hit }) => new URLSearchParams(hit).get('ec') === 'catalogue_regional',
+        ({ hit }) => new URLSearchParams(hit).get('ec') === category,
       ).length,
+    C.C_CATREG,
   );
 }
 
@@ -135,7 +137,7 @@ describe('the catalogue page', () => {
     await showCatalogueScreen(page);
     expect(await page.textContent('#title-catalogue-regional')).toBe('Catalogue Rhône-Alpes');
     const cover = await page.getAttribute('#catalogue-regional', 'src');
-    expect(cover).toBe('http://zorvo.test/ws/zorvo-automne2014/img/catalogue-1.svg');
+    expect(cover).toBe(`${TEST_WS_URL}/img/catalogue-1.svg`);
     expect(await indicatorShown(page)).toBe(0);
 
     session!.setRoutes({ ...catalogueRoutes(), '/catalogue/1': { json: [] } });

@@ -9,6 +9,7 @@ import { buildApp } from '../../server/app';
 import { seedDemo } from '../../server/demo/seed';
 import { pageErrors, showCatalogueScreen, waitForPage } from '../fixture/browser';
 import { waitForStartUp } from '../fixture/searchSession';
+import { BASE_PATH } from '../../contract/basePath';
 import { browser, closeBrowser, TEST_APP_URL } from './harness';
 
 const APP_ORIGIN = new URL(TEST_APP_URL).origin;
@@ -29,7 +30,7 @@ beforeAll(async () => {
   await service.listen({ host: '127.0.0.1', port: 0 });
   serviceOrigin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
   const wsUrl = process.env.WS_URL;
-  process.env.WS_URL = `${APP_ORIGIN}/ws/zorvo-automne2014`;
+  process.env.WS_URL = `${APP_ORIGIN}${BASE_PATH}`;
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: join(dataDir, 'app') } });
   } finally {

@@ -6,7 +6,7 @@ import { followLink, pageErrors, shownPage, toastTexts, waitForPage } from '../f
 import { pressRows } from '../fixture/keyboard';
 import { openSearchApp, searchRoutes, SPLASH_STAYS } from '../fixture/searchSession';
 import { WINES } from '../fixture/wines';
-import { closeBrowser, type AppSession, type WsAnswer } from './harness';
+import { closeBrowser, TEST_WS_URL, type AppSession, type WsAnswer } from './harness';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -72,7 +72,7 @@ describe('Focus articles', () => {
 
     await openArticle(page, '3');
     expect(await page.locator('#articleDetailsContainer .article-picture').getAttribute('src')).toBe(
-      'http://zorvo.test/ws/zorvo-automne2014/img/article/3.jpg',
+      `${TEST_WS_URL}/img/article/3.jpg`,
     );
     expect(await textOf(page, '#articleDetailsContainer .article-text')).toBe(
       'Des châteaux choisis <pour> leur garde & leur prix.',

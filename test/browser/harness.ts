@@ -2,13 +2,14 @@ import { execSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { BASE_PATH } from '../../contract/basePath';
 
 // Browser tests drive the built app in Debian's Chromium. Neither the app nor the web service
 // is reached over the network: both hosts are answered by request routes, so every test
 // decides exactly what the service says (an answer, a status, no answer at all).
 
 export const TEST_APP_URL = 'http://app.test/';
-export const TEST_WS_URL = 'http://zorvo.test/ws/zorvo-automne2014';
+export const TEST_WS_URL = `http://zorvo.test${BASE_PATH}`;
 export const TEST_APP_DIR = resolve('dist-test');
 
 export type WsAnswer =

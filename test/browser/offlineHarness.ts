@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type PluginOption } from 'vite';
+import { BASE_PATH as WS_PATH } from '../../contract/basePath';
 import { ANSWERS_CACHE } from '../../www/worker/answers';
 import { STARTUP_PATHS } from '../../www/worker/routes';
 import { shownPage, until } from '../fixture/browser';
@@ -13,8 +14,6 @@ import { CONTENT_TYPES, type WsAnswer, type WsRequestLog, type WsRoutes } from '
 // serve the built app and the fixture service for real, on two ports of this machine (so the
 // service is on another origin than the page, as on a phone), and take the network away by
 // cutting every connection at both.
-
-const WS_PATH = '/ws/zorvo-automne2014';
 
 interface Cuttable {
   /** While true, every request is answered by closing its connection. */

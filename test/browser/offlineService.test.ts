@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService, type TestService } from '../../server/testing/service';
 import { shownPage } from '../fixture/browser';
+import { BASE_PATH } from '../../contract/basePath';
 import { browser, closeBrowser } from './harness';
 import { buildApp, runUntilPage, workerReady } from './offlineHarness';
 
@@ -27,7 +28,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${port}`;
   service = await startService(undefined, { origins: [origin] });
   await service.app.listen({ port, host: '127.0.0.1' });
-  await buildApp(`${origin}/ws/zorvo-automne2014`, join(service.dataDir, 'app'));
+  await buildApp(`${origin}${BASE_PATH}`, join(service.dataDir, 'app'));
 });
 
 afterAll(async () => {
@@ -65,7 +66,7 @@ it('installs through the service with its content policy, and starts again once 
     expect(await violations()).toEqual([]);
 
     // Other pages of the site and of the service are never answered with the app's page.
-    for (const path of ['/usage', '/ws/zorvo-automne2014/article']) {
+    for (const path of ['/usage', `${BASE_PATH}/article`]) {
       await expect(page.goto(origin + path)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
     }
   } finally {

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { installOffer } from '../../server/offer/install';
 import type { Offer } from '../../server/offer/types';
 import { buildApp } from '../../server/app';
-import { DEFAULT_BASE_PATH } from '../../server/settings';
+import { BASE_PATH } from '../../contract/basePath';
 import { smallOffer } from '../../server/testing/smallOffer';
 import { temporaryFolder } from '../../server/testing/service';
 import { browser } from './harness';
@@ -61,7 +61,7 @@ export async function serveBuiltApp(offer: Offer = smallOffer()): Promise<Served
   const pageOrigin = `http://127.0.0.1:${port}`;
   const wsOrigin = `http://localhost:${port}`;
   const previous = process.env.WS_URL;
-  process.env.WS_URL = `${wsOrigin}${DEFAULT_BASE_PATH}`;
+  process.env.WS_URL = `${wsOrigin}${BASE_PATH}`;
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir } });
   } finally {

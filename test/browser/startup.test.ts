@@ -5,6 +5,7 @@ import {
   closeBrowser,
   openApp,
   TEST_APP_URL,
+  TEST_WS_URL,
   type AppSession,
   type WsAnswer,
   type WsRoutes,
@@ -68,7 +69,7 @@ describe('start-up splash', () => {
       ['Rosé', 'Rosé'],
     ]);
     expect(await page.getAttribute('#toggle-elu img', 'src')).toBe(
-      'http://zorvo.test/ws/zorvo-automne2014/img/pictogram/election.png',
+      `${TEST_WS_URL}/img/pictogram/election.png`,
     );
 
     await page.clock.runFor(3499);

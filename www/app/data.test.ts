@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ConfigurationRecord } from '../types/configuration';
+import type { ConfigurationRecord } from '../../contract/configurationRecord';
 import {
   getColors,
   getColorsFromRegion,

@@ -1,7 +1,7 @@
 import { getItemDb, getJsonDb, setItemDb, setJsonDb } from '../modules/storage';
 import { KEYS } from '../../contract/storeKeys';
 import { isRecord, listOf, member, textOf } from '../modules/utils/members';
-import type { ChoiceEntry, ChoiceList, ConfigurationRecord } from '../types/configuration';
+import type { ChoiceEntry, ChoiceList, ConfigurationRecord } from '../../contract/configurationRecord';
 
 // The search criteria's choice lists, built from the configuration at every start and kept in
 // the store. Nothing is held here: every getter reads the store, so before the configuration

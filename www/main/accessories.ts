@@ -10,7 +10,7 @@ import { getProductsFromLocal } from '../modules/utils/accessories';
 import { ga } from '../modules/utils/analytics';
 import { NOTHING_FOUND } from '../modules/utils/messages';
 import { showMessage, spinnerHide, spinnerShow } from '../modules/utils/toast';
-import type { ProductRecord } from '../types/items';
+import type { ProductRecord } from '../../contract/itemRecords';
 import { bindAddToList } from './addToList';
 import { onTap, pageElement as element, rowRecord } from './pageParts';
 

@@ -6,7 +6,7 @@ import { ga } from '../modules/utils/analytics';
 import { holdCataloguePdf, openCatalogue } from '../modules/utils/catalogue';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
-import type { CatalogueRecord } from '../types/catalogue';
+import type { CatalogueRecord } from '../../contract/catalogueRecord';
 import { onTap, pageElement as element } from './pageParts';
 
 // The catalogue page shows the cover of the home region's catalogue; the cover also holds the

@@ -9,7 +9,7 @@ import type { TemplateReadyEvent } from '../modules/templateProvider';
 import { ga } from '../modules/utils/analytics';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
-import type { ArticleRecord } from '../types/items';
+import type { ArticleRecord } from '../../contract/itemRecords';
 import { pageElement as element, rowRecord } from './pageParts';
 import { clickWineListItem } from './search';
 

@@ -18,7 +18,7 @@ import {
 import { showMessage } from '../modules/utils/toast';
 import { estimatedTotalLine, processUserList, sendByEmail } from '../app/list';
 import { pages } from '../platform/pages';
-import type { ProductRecord, WineRecord } from '../types/items';
+import type { ProductRecord, WineRecord } from '../../contract/itemRecords';
 import { renderProductDetails } from './accessories';
 import { itemId } from '../modules/html/priceRows';
 import { onPress } from '../modules/html/press';

@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WS_URL } from '../config';
 import { fakeService, installPlugin, type Reply } from '../../test/fixture/fakeFetch';
 import { isMarkShown, showConnection } from '../modules/html/connectionMark';
 import { keepForOffline, RECHECK_MS } from './offline';
 
 const service = fakeService();
 installPlugin('Http', service.client);
-const CONFIGURATION = 'http://ws.test/ws/zorvo-automne2014/configuration';
+const CONFIGURATION = `${WS_URL}/configuration`;
 
 beforeAll(() => {
   Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => true });

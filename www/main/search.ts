@@ -13,7 +13,7 @@ import { ga } from '../modules/utils/analytics';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
-import type { WineRecord } from '../types/items';
+import type { WineRecord } from '../../contract/itemRecords';
 import { bindAddToList } from './addToList';
 import { onTap, onTapOrKey, pageElement as element, rowRecord } from './pageParts';
 import { buildSearchCriteria, type SearchForm } from './searchCriteria';

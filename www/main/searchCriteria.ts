@@ -1,4 +1,4 @@
-import type { CriterionValue, SearchCriteria } from '../types/configuration';
+import type { CriterionValue, SearchCriteria } from '../../contract/configurationRecord';
 
 // What "Valider" sends: the keys of the four criterion cells, the three flags and the home
 // warehouse. The search operation writes each member into its own place in the request path.

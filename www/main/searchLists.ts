@@ -4,7 +4,8 @@ import { generateWarehouseList } from '../modules/html/navigation';
 import { member } from '../modules/utils/members';
 import { getWsURL } from '../modules/ws';
 import { pages } from '../platform/pages';
-import type { ChoiceList } from '../types/configuration';
+import type { ChoiceList } from '../../contract/configurationRecord';
+import type { SearchPictogram } from '../../contract/pictograms';
 
 const WS_URL = getWsURL();
 
@@ -30,7 +31,7 @@ export function fillSearchLists(): void {
   }
 }
 
-const FLAG_PICTURES: [string, string][] = [
+const FLAG_PICTURES: [string, SearchPictogram][] = [
   ['toggle-zorvoonly', 'zorvo'],
   ['toggle-6', 'free'],
   ['toggle-elu', 'election'],

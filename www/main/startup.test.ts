@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, installPlugin } from '../../test/fixture/fakeFetch';
 import { configurationRecord } from '../../test/fixture/configuration';
-import { GOOG_UA } from '../config';
+import { GOOG_UA, WS_URL } from '../config';
 import { ga } from '../modules/utils/analytics';
 import { appConfiguration, splashMessages } from './startup';
 
@@ -63,9 +63,7 @@ describe('the configuration answer', () => {
     expect(rows('search-contenant-list')[0]).toBe('Tous les contenants');
     expect(rows('search-regions-list')[0]).toBe('Toutes les régions');
     expect(document.querySelector('#search-prix-list li')!.className).toContain('btn-prix-list');
-    expect(flagPicture('toggle-zorvoonly')).toBe(
-      'http://ws.test/ws/zorvo-automne2014/img/pictogram/zorvo.png',
-    );
+    expect(flagPicture('toggle-zorvoonly')).toBe(`${WS_URL}/img/pictogram/zorvo.png`);
     vi.advanceTimersByTime(3499);
     expect(text('splash-text')).toBe('');
     vi.advanceTimersByTime(1);

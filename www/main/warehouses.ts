@@ -8,7 +8,7 @@ import { toText } from '../platform/text';
 import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
 import { timers } from '../platform/timers';
-import type { RegionRecord, StoreRecord } from '../types/locations';
+import type { RegionRecord, StoreRecord } from '../../contract/locationRecords';
 
 /** The pause between the arrival of the locations and the continuation (the login page). */
 export const LOGIN_DELAY = 3000;

@@ -1,5 +1,6 @@
 import Mustache from 'mustache';
-import { escapeHtml, markSanitized, sanitizeValue } from './html/markup';
+import { escapeHtml } from '../../contract/escapeHtml';
+import { markSanitized, sanitizeValue } from './html/markup';
 
 // List rows, detail pages and the list mail are rendered from the files of tpl/. Every result
 // is broadcast on the window as `templateReady`; each requester subscribes a one-shot listener

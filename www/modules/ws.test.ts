@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { WS_URL } from '../config';
 import { fakeService, installPlugin } from '../../test/fixture/fakeFetch';
-import type { SearchCriteria } from '../types/configuration';
+import type { SearchCriteria } from '../../contract/configurationRecord';
 import { spinnerShow } from './utils/toast';
 import { getWsURL, pathValue, ZorvoWS } from './ws';
 
 const service = fakeService();
 installPlugin('Http', service.client);
-
-const BASE = 'http://ws.test/ws/zorvo-automne2014';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -16,7 +15,7 @@ beforeEach(() => {
 });
 
 const toasts = () => Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent);
-const lastPath = () => service.requests.at(-1)!.url.slice(BASE.length);
+const lastPath = () => service.requests.at(-1)!.url.slice(WS_URL.length);
 
 const criteria = (over: Partial<SearchCriteria>): SearchCriteria => ({
   id_store: null,
@@ -32,7 +31,7 @@ const criteria = (over: Partial<SearchCriteria>): SearchCriteria => ({
 
 describe('request paths', () => {
   it('appends every path to the base address', async () => {
-    expect(getWsURL()).toBe(BASE);
+    expect(getWsURL()).toBe(WS_URL);
     const calls: [() => void, string][] = [
       [() => ZorvoWS.configuration(() => {}), '/configuration'],
       [() => ZorvoWS.warehouse(() => {}), '/location'],
@@ -92,7 +91,7 @@ describe('request paths', () => {
     ZorvoWS.login('2204512345678');
     await service.settled();
     expect(service.requests.at(-1)).toMatchObject({
-      url: `${BASE}/customer`,
+      url: `${WS_URL}/customer`,
       method: 'POST',
       body: 'card=2204512345678',
     });

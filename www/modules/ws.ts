@@ -1,8 +1,8 @@
 import { WS_URL } from '../config';
 import { http } from '../platform/http';
 import { showConnection } from './html/connectionMark';
-import type { ConfigurationRecord, RequestParams, SearchCriteria } from '../types/configuration';
-import type { RegionRecord, StoreRecord } from '../types/locations';
+import type { ConfigurationRecord, RequestParams, SearchCriteria } from '../../contract/configurationRecord';
+import type { RegionRecord, StoreRecord } from '../../contract/locationRecords';
 import { idsEqual } from './utils/ids';
 import { isRecord } from './utils/members';
 import { CONNECTION_ERROR, NOTHING_FOUND } from './utils/messages';

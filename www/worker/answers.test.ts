@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { WS_URL } from '../config';
 import { MemoryCache } from '../../test/fixture/memoryCaches';
 import { STORED_HEADER } from '../platform/http/web';
 import { networkFirst } from './answers';
 
-const URL_ = 'http://ws.test/ws/zorvo-automne2014/configuration';
+const URL_ = `${WS_URL}/configuration`;
 const GOOD = { splashscreen: ['kept'] };
 
 type Network = () => Promise<Response>;

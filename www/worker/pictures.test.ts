@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { WS_URL } from '../config';
 import { MemoryCache } from '../../test/fixture/memoryCaches';
 import { pictureFirst } from './pictures';
 
-const BASE = 'http://ws.test/ws/zorvo-automne2014/img/wine/';
+const BASE = `${WS_URL}/img/wine/`;
 
 function network() {
   const asked: { url: string; mode: RequestMode }[] = [];

@@ -1,4 +1,4 @@
-import type { WineRecord } from '../../types/items';
+import type { WineRecord } from '../../../contract/itemRecords';
 import type { TemplateReadyEvent } from '../templateProvider';
 import { getProductById } from '../utils/accessories';
 import { NOTHING_FOUND } from '../utils/messages';

@@ -1,4 +1,5 @@
-import type { ProductRecord, WineRecord } from '../../types/items';
+import { DELIVERY_PICTOGRAM, SECOND_QUANTITY_PICTOGRAM } from '../../../contract/pictograms';
+import type { ProductRecord, WineRecord } from '../../../contract/itemRecords';
 import { imageMarkup, isFlagSet, isSet, pictogramAddress } from './icons';
 
 const SAFETY_PICTURE = 'images/icn/s_secu.png';
@@ -9,7 +10,7 @@ export function addProductDetailFields(product: ProductRecord): void {
   if (typeof description === 'string' && description !== '') {
     product.first_characteristic_product = description.replace(/\n/g, '<br />');
   }
-  product.delivery = (isFlagSet(product.delivery_product) && pictogramAddress('delivery_product')) || false;
+  product.delivery = (isFlagSet(product.delivery_product) && pictogramAddress(DELIVERY_PICTOGRAM)) || false;
   product.has_warranty = isSet(product.first_warranty_product) || isSet(product.first_service_product);
 }
 
@@ -22,7 +23,7 @@ export function addWineDetailFields(wine: WineRecord): void {
     delete wine.spiritus;
   }
   const quantityPicture = isSet(wine.second_quantity_wine)
-    ? pictogramAddress('second_quantity_wine')
+    ? pictogramAddress(SECOND_QUANTITY_PICTOGRAM)
     : undefined;
   if (quantityPicture === undefined) delete wine.second_quantity_wine_url;
   else wine.second_quantity_wine_url = quantityPicture;

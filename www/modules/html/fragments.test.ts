@@ -2,7 +2,8 @@ import DOMPurify from 'dompurify';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../types/items';
+import { WS_URL } from '../../config';
+import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../../contract/itemRecords';
 import type { TemplateReadyListener } from '../templateProvider';
 import { jsonParseEscape } from '../utils/escape';
 import { putMarkup } from './markup';
@@ -18,7 +19,6 @@ import {
 // The real template files, rendered through the template provider and put into the page as the
 // screens do, with the sanitising insert.
 
-const WS = 'http://ws.test/ws/zorvo-automne2014';
 const TEMPLATES = resolve('www/tpl');
 
 beforeAll(() => {
@@ -153,10 +153,10 @@ describe('list rows', () => {
     expect(copy).toMatchObject({ id_wine: 101, htmlPrice: '24€<sup>50</sup>' });
     expect(copy).not.toHaveProperty('stringyfied');
     expect(sources(row)).toEqual([
-      `${WS}/img/t101.jpg`,
-      `${WS}/picto/new_wine.png`,
-      `${WS}/picto/election_wine.png`,
-      `${WS}/picto/four_three_wine.png`,
+      `${WS_URL}/img/t101.jpg`,
+      `${WS_URL}/picto/new_wine.png`,
+      `${WS_URL}/picto/election_wine.png`,
+      `${WS_URL}/picto/four_three_wine.png`,
       'images/arrow-right-accent.svg',
     ]);
     const title = row?.querySelector('.row-title');
@@ -172,13 +172,13 @@ describe('list rows', () => {
     expect(row?.dataset).toMatchObject({ id: '55', type: 'tool' });
     expect(copyOf(row)).toMatchObject({
       id_product: '55',
-      brand: `<img src="${WS}/img/brand.png" alt="" />`,
+      brand: `<img src="${WS_URL}/img/brand.png" alt="" />`,
     });
     expect(sources(row)).toEqual([
-      `${WS}/img/t55.jpg`,
-      `${WS}/picto/zorvo_product.png`,
-      `${WS}/img/brand.png`,
-      `${WS}/picto/point_product.png`,
+      `${WS_URL}/img/t55.jpg`,
+      `${WS_URL}/picto/zorvo_product.png`,
+      `${WS_URL}/img/brand.png`,
+      `${WS_URL}/picto/point_product.png`,
       'images/arrow-right-black.svg',
     ]);
     expect(shown(row?.querySelector('.row-title'))).toBe('Carafe <Rex>');
@@ -195,7 +195,7 @@ describe('list rows', () => {
     const rows = table.querySelectorAll('tr');
     expect(Array.from(rows, (row) => row.dataset.id)).toEqual(['1', '2']);
     expect(jsonParseEscape(rows[0]?.dataset.article ?? '')).toEqual(expected[0]);
-    expect(sources(rows[1])).toEqual([`${WS}/a2.jpg`, 'images/arrow-right-black.svg']);
+    expect(sources(rows[1])).toEqual([`${WS_URL}/a2.jpg`, 'images/arrow-right-black.svg']);
     expect(shown(rows[0]?.querySelector('.row-title'))).toBe('Vins d’automne');
   });
 
@@ -252,7 +252,7 @@ describe('article page', () => {
       wine: [aWine(), { ...aWine(), id_wine: 102 }],
     };
     const table = await into('table', (cb) => getArticleDetails(article, 'content-details', cb));
-    expect(sources(table.querySelector('.article-header'))).toEqual([`${WS}/a3.jpg`]);
+    expect(sources(table.querySelector('.article-header'))).toEqual([`${WS_URL}/a3.jpg`]);
     expect(shown(table.querySelector('.article-title'))).toBe('Le Beaujolais');
     expect(table.querySelector('.article-text p')?.textContent).toBe('Texte <em>brut</em>');
     expect(shown(table.querySelector('.sub-title'))).toBe('Notre sélection');
@@ -283,13 +283,13 @@ describe('product page', () => {
     const page = await into('div', (cb) => getProductDetail(aProduct(), 'product-details', cb));
     const details = page.querySelector('#productDetails');
     expect(sources(details?.querySelector('.detail-icons'))).toEqual([
-      `${WS}/picto/point_product.png`,
-      `${WS}/img/brand.png`,
+      `${WS_URL}/picto/point_product.png`,
+      `${WS_URL}/img/brand.png`,
     ]);
     expect(sources(details?.querySelector('.detail-pictures'))).toEqual([
-      `${WS}/img/55.jpg`,
-      `${WS}/p/only.png`,
-      `${WS}/picto/delivery.png`,
+      `${WS_URL}/img/55.jpg`,
+      `${WS_URL}/p/only.png`,
+      `${WS_URL}/picto/delivery.png`,
     ]);
     const text = details?.querySelector('.detail-text');
     expect(text?.querySelector('.detail-title')?.textContent).toBe('Carafe <Rex>');
@@ -299,10 +299,10 @@ describe('product page', () => {
     expect(description?.querySelector('b')?.textContent).toBe('bouche');
     expect(shown(text)).toContain('Réf.:\u00a0R-55');
     expect(sources(text)).toEqual([
-      `${WS}/picto/zorvo_product.png`,
+      `${WS_URL}/picto/zorvo_product.png`,
       'images/pro-advantage.svg',
       'x',
-      `${WS}/img/protect.png`,
+      `${WS_URL}/img/protect.png`,
     ]);
     expect(text?.querySelector('.pro-advantage-text b')?.textContent).toBe('-10 %');
     expect(page.querySelector('script')).toBeNull();
@@ -349,13 +349,13 @@ describe('wine page', () => {
     const page = await into('div', (cb) => getWineDetail(aWine(), 'wine-details', cb));
     const details = page.querySelector('#wineDetails');
     expect(sources(details?.querySelector('.detail-icons'))).toEqual([
-      `${WS}/picto/new_wine.png`,
-      `${WS}/picto/election_wine.png`,
+      `${WS_URL}/picto/new_wine.png`,
+      `${WS_URL}/picto/election_wine.png`,
     ]);
     expect(sources(details?.querySelector('.detail-pictures'))).toEqual([
-      `${WS}/img/101.jpg`,
-      `${WS}/p/a.png`,
-      `${WS}/p/b.png`,
+      `${WS_URL}/img/101.jpg`,
+      `${WS_URL}/p/a.png`,
+      `${WS_URL}/p/b.png`,
     ]);
     const characteristic = details?.querySelector('.detail-characteristic');
     expect(shown(characteristic)).toBe('13,5%,\u00a02010');
@@ -368,7 +368,7 @@ describe('wine page', () => {
     expect(description?.querySelector('br, i')).toBeNull();
     expect(shown(details?.querySelector('.detail-title'))).toBe('Château <b>Margaux</b> & fils');
     expect(shown(details?.querySelector('.detail-second-quantity'))).toBe('\u00a06 bouteilles');
-    expect(sources(details?.querySelector('.detail-second-quantity'))).toEqual([`${WS}/picto/six.png`]);
+    expect(sources(details?.querySelector('.detail-second-quantity'))).toEqual([`${WS_URL}/picto/six.png`]);
   });
 
   it('drops the comma, the colour and the quantity row when their fields are missing', async () => {
@@ -518,6 +518,6 @@ describe('rendered fragments and the sanitiser', () => {
     expect(table.querySelector('.row-title')?.textContent).toBe(
       `${hostile}"><svg onload=alert(3)>,\u00a02010`,
     );
-    expect(table.querySelector('.row-picture img')?.getAttribute('src')).toBe(`${WS}" onerror="alert(4)`);
+    expect(table.querySelector('.row-picture img')?.getAttribute('src')).toBe(`${WS_URL}" onerror="alert(4)`);
   });
 });

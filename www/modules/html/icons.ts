@@ -1,7 +1,14 @@
+import { escapeHtml } from '../../../contract/escapeHtml';
+import {
+  COMMON_ICONS,
+  PRODUCT_ICONS,
+  WINE_ICONS,
+  pictogramName,
+  type ItemKind,
+} from '../../../contract/pictograms';
 import { WS_URL } from '../../config';
-import { isWine, type ItemRecord } from '../../types/items';
+import { isWine, type ItemRecord } from '../../../contract/itemRecords';
 import { getItemDb } from '../storage';
-import { escapeHtml } from './markup';
 
 /** Image markup: the picture's address goes in place of %s. */
 export const IMG_TEMPLATE = '<img src="%s" alt="" />';
@@ -29,12 +36,8 @@ export function pictogramAddress(name: string): string | undefined {
   return path === null ? undefined : WS_URL + path;
 }
 
-const COMMON_ICONS = ['new', 'gift', 'zorvo'] as const;
-const WINE_ICONS = ['election', 'free', 'four_three', 'crop'] as const;
-const PRODUCT_ICONS = ['point', 'six_five'] as const;
-
-function iconMarkup(fields: Record<string, unknown>, icon: string, type: 'wine' | 'product'): string {
-  const name = `${icon}_${type}`;
+function iconMarkup(fields: Record<string, unknown>, icon: string, type: ItemKind): string {
+  const name = pictogramName(icon, type);
   if (!isFlagSet(fields[name])) return '';
   const address = pictogramAddress(name);
   return address === undefined ? '' : imageMarkup(address);

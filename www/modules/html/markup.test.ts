@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, markSanitized, putMarkup, sanitize, sanitizeValue } from './markup';
+import { escapeHtml } from '../../../contract/escapeHtml';
+import { markSanitized, putMarkup, sanitize, sanitizeValue } from './markup';
 
 describe('markup from the service', () => {
   it('keeps formatting and data- attributes but drops scripts and handlers', () => {

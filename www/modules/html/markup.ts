@@ -122,16 +122,3 @@ export function putMarkup(element: Element, html: string): void {
   if (!context && !NEEDS_PARSING.test(html)) element.textContent = html;
   else element.replaceChildren(...parsed(html, context));
 }
-
-const ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** For values written into markup text or attributes. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
-}

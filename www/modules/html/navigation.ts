@@ -1,9 +1,10 @@
 import { bridge } from '../../platform/bridge';
 import { pageAddress, pages, type BeforeChangeEvent } from '../../platform/pages';
 import { getItemDb, setItemDb } from '../storage';
+import { escapeHtml } from '../../../contract/escapeHtml';
 import { KEYS } from '../../../contract/storeKeys';
 import { toText } from '../../platform/text';
-import { escapeHtml, sanitize } from './markup';
+import { sanitize } from './markup';
 import { onPress, pressByKeysWithin } from './press';
 
 // Page changes, the return from detail pages, the shortcuts and the rows that lists are made of.

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_PICTOGRAMS } from '../../../contract/pictograms';
+import { WS_URL } from '../../config';
 import { pages } from '../../platform/pages';
-import type { ArticleRecord, ProductRecord, WineRecord } from '../../types/items';
+import type { ArticleRecord, ProductRecord, WineRecord } from '../../../contract/itemRecords';
 import { loadTemplate } from '../templateProvider';
 import { jsonParseEscape } from '../utils/escape';
 import {
@@ -20,29 +22,11 @@ import {
 
 vi.mock('../templateProvider', () => ({ loadTemplate: vi.fn() }));
 
-const WS = 'http://ws.test/ws/zorvo-automne2014';
 const img = (address: string) => IMG_TEMPLATE.replace('%s', address);
-
-const PICTOGRAMS = [
-  'new_wine',
-  'gift_wine',
-  'zorvo_wine',
-  'election_wine',
-  'free_wine',
-  'four_three_wine',
-  'crop_wine',
-  'new_product',
-  'gift_product',
-  'zorvo_product',
-  'point_product',
-  'six_five_product',
-  'delivery_product',
-  'second_quantity_wine',
-];
 
 beforeEach(() => {
   localStorage.clear();
-  for (const name of PICTOGRAMS) localStorage.setItem(name, `/picto/${name}.png`);
+  for (const name of APP_PICTOGRAMS) localStorage.setItem(name, `/picto/${name}.png`);
   vi.mocked(loadTemplate).mockClear();
 });
 
@@ -53,8 +37,8 @@ function lastViewData(): Record<string, unknown> {
 
 describe('icons', () => {
   it.each([
-    ['1', img(`${WS}/picto/new_wine.png`)],
-    [1, img(`${WS}/picto/new_wine.png`)],
+    ['1', img(`${WS_URL}/picto/new_wine.png`)],
+    [1, img(`${WS_URL}/picto/new_wine.png`)],
     ['0', ''],
     [0, ''],
     ['', ''],
@@ -89,17 +73,17 @@ describe('icons', () => {
       { id_wine: 3, id_product: 3, ...both, brand_product: '/brand.png' },
     ] as (WineRecord | ProductRecord)[]);
     expect(wine).toMatchObject({
-      crop: img(`${WS}/picto/crop_wine.png`),
-      gift: img(`${WS}/picto/gift_wine.png`),
+      crop: img(`${WS_URL}/picto/crop_wine.png`),
+      gift: img(`${WS_URL}/picto/gift_wine.png`),
     });
     expect(wine).not.toHaveProperty('point');
     expect(wine).not.toHaveProperty('brand');
     expect(product).toMatchObject({
-      brand: img(`${WS}/brand.png`),
-      six_five: img(`${WS}/picto/six_five_product.png`),
+      brand: img(`${WS_URL}/brand.png`),
+      six_five: img(`${WS_URL}/picto/six_five_product.png`),
     });
     for (const icon of ['election', 'free', 'four_three', 'crop']) expect(product).not.toHaveProperty(icon);
-    expect(wineAndProduct).toMatchObject({ new: img(`${WS}/picto/new_wine.png`) });
+    expect(wineAndProduct).toMatchObject({ new: img(`${WS_URL}/picto/new_wine.png`) });
     expect(wineAndProduct).not.toHaveProperty('brand');
   });
 
@@ -115,7 +99,7 @@ describe('icons', () => {
   it('escapes the address put into an image', () => {
     localStorage.setItem('new_wine', '/a.png" onerror="x');
     const [wine] = processProducts<WineRecord>([{ id_wine: 1, new_wine: 1 }]);
-    expect(wine?.new).toBe(img(`${WS}/a.png&quot; onerror=&quot;x`));
+    expect(wine?.new).toBe(img(`${WS_URL}/a.png&quot; onerror=&quot;x`));
   });
 });
 
@@ -193,7 +177,7 @@ describe('processing lists', () => {
     removeTemplateEventListener(callback);
     expect(loadTemplate).toHaveBeenCalledWith(
       'wines-list',
-      { wsUrl: WS, products: wines, asJson: stringify, price: getPrice },
+      { wsUrl: WS_URL, products: wines, asJson: stringify, price: getPrice },
       expect.any(Function),
     );
     window.dispatchEvent(new Event('templateReady'));
@@ -235,11 +219,11 @@ describe('detail pages', () => {
     getProductDetail(product, 'product-details', callback);
     expect(product).toMatchObject({
       first_characteristic_product: 'ligne 1<br />ligne 2',
-      delivery: `${WS}/picto/delivery_product.png`,
+      delivery: `${WS_URL}/picto/delivery_product.png`,
       has_warranty: true,
     });
     const data = lastViewData();
-    expect(data).toMatchObject({ product, wsUrl: WS, price: getPrice, formatPrice });
+    expect(data).toMatchObject({ product, wsUrl: WS_URL, price: getPrice, formatPrice });
     expect(jsonParseEscape(data.asJson as string)).toEqual({ ...product, stringyfied: undefined });
   });
 
@@ -268,7 +252,7 @@ describe('detail pages', () => {
   });
 
   it.each([
-    [6, true, `${WS}/picto/second_quantity_wine.png`],
+    [6, true, `${WS_URL}/picto/second_quantity_wine.png`],
     ['', true, undefined],
     [0, true, undefined],
     [6, false, undefined],
@@ -277,7 +261,7 @@ describe('detail pages', () => {
     const wine: WineRecord = { id_wine: 1, second_quantity_wine: quantity };
     getWineDetail(wine, 'wine-details', callback);
     expect(wine.second_quantity_wine_url).toBe(url);
-    expect(lastViewData()).toMatchObject({ wine, wsUrl: WS, price: getPrice, formatPrice });
+    expect(lastViewData()).toMatchObject({ wine, wsUrl: WS_URL, price: getPrice, formatPrice });
   });
 });
 
@@ -285,13 +269,13 @@ describe('articles', () => {
   it('lists the articles as received and processes the wines of one article', () => {
     const articles: ArticleRecord[] = [{ id_article: 1, wine: [{ id_wine: 2 }] }];
     generateContentList(articles, 'contents-list', () => undefined);
-    expect(lastViewData()).toEqual({ contents: articles, asJson: stringify, wsUrl: WS });
+    expect(lastViewData()).toEqual({ contents: articles, asJson: stringify, wsUrl: WS_URL });
     expect(articles[0]?.wine?.[0]).not.toHaveProperty('stringyfied');
 
     const article: ArticleRecord = { id_article: 1, wine: [{ id_wine: 2, price_wine: '3.00' }] };
     getArticleDetails(article, 'content-details', () => undefined);
     expect(article.wine?.[0]).toHaveProperty('htmlPrice', '3€<sup></sup>');
-    expect(lastViewData()).toEqual({ article, price: getPrice, asJson: stringify, wsUrl: WS });
+    expect(lastViewData()).toEqual({ article, price: getPrice, asJson: stringify, wsUrl: WS_URL });
 
     const withoutWines: ArticleRecord = { id_article: 3 };
     getArticleDetails(withoutWines, 'content-details', () => undefined);

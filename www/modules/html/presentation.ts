@@ -1,6 +1,6 @@
 import '../../styles/fragments.css';
 import { WS_URL } from '../../config';
-import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../types/items';
+import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../../contract/itemRecords';
 import { loadTemplate, type TemplateReadyListener } from '../templateProvider';
 import { CONNECTION_ERROR } from '../utils/messages';
 import { showMessage, spinnerHide } from '../utils/toast';

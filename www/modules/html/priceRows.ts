@@ -1,4 +1,4 @@
-import type { ItemRecord } from '../../types/items';
+import type { ItemRecord } from '../../../contract/itemRecords';
 import { PRODUCT_ADDED } from '../utils/messages';
 import { addItemToMyList } from '../utils/myList';
 import { showMessage } from '../utils/toast';

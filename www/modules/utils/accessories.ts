@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../../types/items';
+import type { ProductRecord } from '../../../contract/itemRecords';
 import { delItemDb, getItemDb, getJsonDb, setItemDb } from '../storage';
 import { ACCESSORY_CATEGORY_IDS, categoryKey } from '../../../contract/storeKeys';
 import { idsEqual } from './ids';

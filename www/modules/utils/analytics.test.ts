@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../../contract/usageEvents';
 import type { AnalyticsPlugin } from '../../platform/analytics';
 import { GA } from './analytics';
 
@@ -25,9 +26,9 @@ describe('GA', () => {
     ga.trackEvent(ga.C_FOCFILE, ga.A_CONSULT, 'Vins d’automne');
     ga.trackEvent(ga.C_ADDLIST, ga.A_ADD, 12);
     expect(plugin.trackEvent.mock.calls).toEqual([
-      [ga.success, ga.error, 'rubrique_recherche', 'consultation', null, 1],
-      [ga.success, ga.error, 'fiche_focus', 'consultation', 'Vins d’automne', 1],
-      [ga.success, ga.error, 'liste_achats', 'ajout', 12, 1],
+      [ga.success, ga.error, C.C_RECH, A.A_CONSULT, null, 1],
+      [ga.success, ga.error, C.C_FOCFILE, A.A_CONSULT, 'Vins d’automne', 1],
+      [ga.success, ga.error, C.C_ADDLIST, A.A_ADD, 12, 1],
     ]);
   });
 
@@ -46,7 +47,7 @@ describe('GA', () => {
     if (initialised) expect(() => ga.init('UA-1-1')).not.toThrow();
     ga.trackEvent(ga.C_LISTPROD, ga.A_EMAIL);
     expect(ga.plugin).toBeUndefined();
-    expect(lines().at(-1)).toContain('liste_produits envoi_email');
+    expect(lines().at(-1)).toContain(`${C.C_LISTPROD} ${A.A_EMAIL}`);
   });
 
   it('keeps a plugin whose start throws, and never lets the plugin fail the caller', () => {

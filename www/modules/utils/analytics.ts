@@ -1,3 +1,4 @@
+import * as usage from '../../../contract/usageEvents';
 import type { AnalyticsPlugin, EventLabel } from '../../platform/analytics';
 import { bridge } from '../../platform/bridge';
 
@@ -7,21 +8,21 @@ import { bridge } from '../../platform/bridge';
 type PluginRegistry = () => Record<string, unknown>;
 
 export class GA {
-  readonly C_CAT = 'rubrique_catalogue';
-  readonly C_RECH = 'rubrique_recherche';
-  readonly C_ACC = 'rubrique_accessoires';
-  readonly C_FOC = 'rubrique_focus';
-  readonly C_LIST = 'rubrique_maliste';
-  readonly C_PAR = 'rubrique_parametres';
-  readonly C_CATREG = 'catalogue_regional';
-  readonly C_ADDLIST = 'liste_achats';
-  readonly C_PROD = 'fiche_produits';
-  readonly C_FOCFILE = 'fiche_focus';
-  readonly C_LISTPROD = 'liste_produits';
+  readonly C_CAT = usage.C_CAT;
+  readonly C_RECH = usage.C_RECH;
+  readonly C_ACC = usage.C_ACC;
+  readonly C_FOC = usage.C_FOC;
+  readonly C_LIST = usage.C_LIST;
+  readonly C_PAR = usage.C_PAR;
+  readonly C_CATREG = usage.C_CATREG;
+  readonly C_ADDLIST = usage.C_ADDLIST;
+  readonly C_PROD = usage.C_PROD;
+  readonly C_FOCFILE = usage.C_FOCFILE;
+  readonly C_LISTPROD = usage.C_LISTPROD;
 
-  readonly A_CONSULT = 'consultation';
-  readonly A_EMAIL = 'envoi_email';
-  readonly A_ADD = 'ajout';
+  readonly A_CONSULT = usage.A_CONSULT;
+  readonly A_EMAIL = usage.A_EMAIL;
+  readonly A_ADD = usage.A_ADD;
 
   /** Seconds between the plugin's uploads of its queued events. */
   readonly uploadInterval = 10;

@@ -1,7 +1,5 @@
 // Ids arrive as numbers or decimal texts and are compared by value: the number 12 equals the
 // texts "12" and "012", but two texts are equal only when they are the same text.
-export type Id = string | number;
-
 const WHOLE_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 function readDecimal(text: string): number | undefined {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DAMAGED_LIST_KEY } from '../../../contract/storeKeys';
-import type { ItemRecord } from '../../types/items';
+import type { ItemRecord } from '../../../contract/itemRecords';
 import {
   addItemToMyList,
   getMyList,

@@ -1,4 +1,4 @@
-import type { ItemRecord } from '../../types/items';
+import type { ItemRecord } from '../../../contract/itemRecords';
 import { getItemDb, setItemDb } from '../storage';
 import { damagedListKey, KEYS } from '../../../contract/storeKeys';
 import { toText } from '../../platform/text';

@@ -1,6 +1,6 @@
 import { getJsonDb } from '../storage';
 import { KEYS } from '../../../contract/storeKeys';
-import type { StoreRecord } from '../../types/locations';
+import type { StoreRecord } from '../../../contract/locationRecords';
 
 /** Every warehouse of the last location answer, kept from run to run; absent when none is stored. */
 export function getStores(): StoreRecord[] | undefined {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { USAGE_ACTIONS as A, USAGE_CATEGORIES as C } from '../../../contract/usageEvents';
 import type { KeyValueStorage } from '../storage/definitions';
 import { QUEUE_LIMIT } from './queue';
 import { WebAnalytics, type PostBatch, type SendBeacon } from './web';
@@ -70,12 +71,8 @@ function start(analytics: WebAnalytics, id = ID): void {
   analytics.init(noop, noop, id, 10);
 }
 
-function track(
-  analytics: WebAnalytics,
-  label: string | number | null = null,
-  category = 'rubrique_recherche',
-) {
-  analytics.trackEvent(noop, noop, category, 'consultation', label, 1);
+function track(analytics: WebAnalytics, label: string | number | null = null, category: string = C.C_RECH) {
+  analytics.trackEvent(noop, noop, category, A.A_CONSULT, label, 1);
 }
 
 const hits = (body: string) => body.split('\n').map((line) => Object.fromEntries(new URLSearchParams(line)));
@@ -130,23 +127,23 @@ describe('the upload', () => {
     const { analytics, sent, storage } = plugin();
     start(analytics);
     track(analytics);
-    track(analytics, 42, 'fiche_produits');
-    track(analytics, 'Vins & fromages = 2', 'fiche_focus');
+    track(analytics, 42, C.C_PROD);
+    track(analytics, 'Vins & fromages = 2', C.C_FOCFILE);
     expect(sent).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent).toHaveLength(1);
     const clientId = storage.getItem('client');
-    const common = { v: '1', tid: ID, cid: clientId, t: 'event', ea: 'consultation', ev: '1', qt: '10000' };
+    const common = { v: '1', tid: ID, cid: clientId, t: 'event', ea: A.A_CONSULT, ev: '1', qt: '10000' };
     expect(hits(sent[0].body)).toEqual([
-      { ...common, ec: 'rubrique_recherche' },
-      { ...common, ec: 'fiche_produits', el: '42' },
-      { ...common, ec: 'fiche_focus', el: 'Vins & fromages = 2' },
+      { ...common, ec: C.C_RECH },
+      { ...common, ec: C.C_PROD, el: '42' },
+      { ...common, ec: C.C_FOCFILE, el: 'Vins & fromages = 2' },
     ]);
     expect(sent[0].body.split('\n').slice(0, 2)).toEqual([
       expect.stringMatching(
-        /^v=1&tid=UA-123456-7&cid=[0-9a-f-]+&t=event&ec=rubrique_recherche&ea=consultation&ev=1&qt=10000$/,
+        new RegExp(`^v=1&tid=${ID}&cid=[0-9a-f-]+&t=event&ec=${C.C_RECH}&ea=${A.A_CONSULT}&ev=1&qt=10000$`),
       ),
-      expect.stringMatching(/&t=event&ec=fiche_produits&ea=consultation&el=42&ev=1&qt=10000$/),
+      expect.stringMatching(new RegExp(`&t=event&ec=${C.C_PROD}&ea=${A.A_CONSULT}&el=42&ev=1&qt=10000$`)),
     ]);
     expect(await queued(storage)).toBe(0);
   });
@@ -322,8 +319,7 @@ describe('the time of each event', () => {
 
   it('is not made up for events queued without it by an earlier version, and a broken one drops its event', async () => {
     const storage = new MemoryStorage();
-    const line = (el: string) =>
-      `v=1&tid=${ID}&cid=c&t=event&ec=fiche_produits&ea=consultation&el=${el}&ev=1`;
+    const line = (el: string) => `v=1&tid=${ID}&cid=c&t=event&ec=${C.C_PROD}&ea=${A.A_CONSULT}&el=${el}&ev=1`;
     storage.items.set(
       'queue',
       JSON.stringify([

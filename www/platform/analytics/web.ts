@@ -1,3 +1,4 @@
+import { PROPERTY_ID } from '../../../contract/analyticsProperty';
 import type { KeyValueStorage } from '../storage/definitions';
 import type { AnalyticsFailure, AnalyticsPlugin, AnalyticsSuccess, EventLabel } from './definitions';
 import { hitLine, isClientId, newClientId, sentLine } from './hits';
@@ -9,7 +10,6 @@ import { HitQueue, type QueuedHit } from './queue';
 // carries an id, the client id and a number of its own, as the query parameter `bid` (a beacon
 // takes no headers): a batch sent again because its answer was lost is then kept only once.
 
-const PROPERTY_ID = /^UA-\d+-\d+$/;
 export const HITS_PER_REQUEST = 20;
 
 /** Resolves with the answer's status; rejects when no answer came. */

@@ -1,3 +1,5 @@
+import type { SearchPictogram } from './pictograms.ts';
+
 // The configuration answer of the web service and the records built from it. Every member is
 // optional: the service may leave one out, and start-up then carries on without it.
 
@@ -30,7 +32,7 @@ export interface ConfigurationRecord {
   search_region?: SearchRegionEntry[];
   search_color?: SearchColorEntry[];
   pictogram?: Record<string, PictogramEntry>;
-  search_pictogram?: { zorvo?: PictogramEntry; free?: PictogramEntry; election?: PictogramEntry };
+  search_pictogram?: Partial<Record<SearchPictogram, PictogramEntry>>;
 }
 
 /** One choice of a search criterion; the catch-all entry has the key null. */

@@ -1,7 +1,8 @@
-import type { Id } from '../modules/utils/ids';
-
 // The catalogue records as the web service sends them. Members that the service adds later and
 // that nothing reads are carried along unchanged, hence the open index signature.
+
+/** Ids arrive as numbers or decimal texts, and are compared by value. */
+export type Id = string | number;
 
 /** Set when it is the text "1" or the number 1; anything else means not set. */
 export type Flag = string | number | null;
