@@ -3,8 +3,10 @@ import { ga } from '../modules/utils/analytics';
 import { openContents } from './focus';
 import { openMyList } from './list';
 import { onTap } from './pageParts';
+import type { ElementId, PageAddress } from '../types/pageIds';
+import { findElement } from '../modules/html/pageElement';
 
-const HOME_BUTTONS: [string, string, string][] = [
+const HOME_BUTTONS: [ElementId, PageAddress, string][] = [
   ['btn-search', '#search', ga.C_RECH],
   ['btn-tools', '#tools', ga.C_ACC],
   ['btn-parameters', '#parameters', ga.C_PAR],
@@ -12,7 +14,7 @@ const HOME_BUTTONS: [string, string, string][] = [
 
 export function bindHomeButtons(): void {
   for (const [buttonId, page, category] of HOME_BUTTONS) {
-    document.getElementById(buttonId)?.addEventListener('click', () => {
+    findElement(buttonId)?.addEventListener('click', () => {
       ga.trackEvent(category, ga.A_CONSULT);
       changePage(page);
     });

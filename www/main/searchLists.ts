@@ -5,19 +5,21 @@ import { member } from '../modules/utils/members';
 import { getWsURL } from '../modules/ws';
 import { pages } from '../platform/pages';
 import type { ChoiceList } from '../types/configuration';
+import type { ElementId } from '../types/pageIds';
+import { findElement } from '../modules/html/pageElement';
 
 const WS_URL = getWsURL();
 
 /** Replaces a choice list's rows with one row per entry and gives them the list's look. */
-export function fillChoiceList(listId: string, rowClass: string, entries: ChoiceList): void {
-  const list = document.getElementById(listId);
+export function fillChoiceList(listId: ElementId, rowClass: string, entries: ChoiceList): void {
+  const list = findElement(listId);
   if (!list) return;
   const rows = entries.map((entry) => generateWarehouseList(rowClass, { id: entry.key, value: entry.value }));
   putMarkup(list, rows.join(''));
   pages().refreshList(list);
 }
 
-const SEARCH_LISTS: [string, string, () => ChoiceList | undefined][] = [
+const SEARCH_LISTS: [ElementId, string, () => ChoiceList | undefined][] = [
   ['search-couleur-list', 'btn-couleur-list', getColors],
   ['search-prix-list', 'btn-prix-list', getPrices],
   ['search-contenant-list', 'btn-contenant-list', getConditions],
@@ -30,7 +32,7 @@ export function fillSearchLists(): void {
   }
 }
 
-const FLAG_PICTURES: [string, string][] = [
+const FLAG_PICTURES: [ElementId, string][] = [
   ['toggle-zorvoonly', 'zorvo'],
   ['toggle-6', 'free'],
   ['toggle-elu', 'election'],
@@ -40,7 +42,7 @@ const FLAG_PICTURES: [string, string][] = [
 export function setFlagPictures(searchPictogram: unknown): void {
   for (const [cellId, name] of FLAG_PICTURES) {
     const path = member(member(searchPictogram, name), 'img_pictogram');
-    const cell = document.getElementById(cellId);
+    const cell = findElement(cellId);
     const picture = cell instanceof HTMLImageElement ? cell : cell?.querySelector('img');
     if (typeof path === 'string' && picture) picture.src = WS_URL + path;
   }

@@ -13,6 +13,8 @@ import { updateAutourDuVinMenu } from '../modules/html/accessoryMenu';
 import { createProductsDb } from '../modules/utils/accessories';
 import { fillSearchLists, setFlagPictures } from './searchLists';
 import { initWarehouse } from './warehouses';
+import type { ElementId } from '../types/pageIds';
+import { findElement } from '../modules/html/pageElement';
 
 // From the configuration answer to the end of the splash. A member the service left out is
 // skipped: its message stays unshown, its lists hold only their catch-all entry, its flag
@@ -44,8 +46,8 @@ export function splashMessages(splashscreen: unknown): SplashMessages {
   return messages;
 }
 
-function putInto(elementId: string, markup: string | undefined): void {
-  const element = document.getElementById(elementId);
+function putInto(elementId: ElementId, markup: string | undefined): void {
+  const element = findElement(elementId);
   if (element && markup !== undefined) putMarkup(element, markup);
 }
 

@@ -9,6 +9,7 @@ import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
 import { timers } from '../platform/timers';
 import type { RegionRecord, StoreRecord } from '../types/locations';
+import { findElement } from '../modules/html/pageElement';
 
 /** The pause between the arrival of the locations and the continuation (the login page). */
 export const LOGIN_DELAY = 3000;
@@ -102,7 +103,7 @@ export function initWarehouse(continuation: () => void): void {
     if (isList) WAREHOUSES = answer as RegionRecord[];
     else console.log('locations: the answer is not a list; the stored warehouses stay');
     const { rows, stores } = arrangeLocations(isList ? answer : []);
-    const list = document.getElementById('regions-list');
+    const list = findElement('regions-list');
     if (list) {
       putMarkup(list, rows);
       pages().refreshList(list);

@@ -1,7 +1,7 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pages } from '../../platform/pages';
 import {
   changePage,
@@ -16,6 +16,7 @@ import {
   setListItemPress,
   sizeContent,
 } from './navigation';
+import type { PageAddress, PageId } from '../../types/pageIds';
 
 // The rules run against the real page framework on the app's own page document.
 
@@ -40,7 +41,7 @@ async function settle(action: () => void): Promise<void> {
   await vi.advanceTimersByTimeAsync(2000);
 }
 
-const open = (page: string) => settle(() => changePage(page));
+const open = (page: PageAddress) => settle(() => changePage(page));
 const tapRetour = () =>
   settle(() => pages().activePage()!.querySelector<HTMLElement>('.back-button')!.click());
 const tapTitle = () =>
@@ -48,7 +49,7 @@ const tapTitle = () =>
 const press = (key: string) => settle(() => document.dispatchEvent(new Event(key)));
 
 describe('the detail-page rule', () => {
-  it.each([
+  it.each<[PageId, PageId]>([
     ['searchResult', 'wine'],
     ['contentDetails', 'wine'],
     ['list', 'wine'],
@@ -95,7 +96,7 @@ describe('the detail-page rule', () => {
 });
 
 describe('shortcuts', () => {
-  it.each(['home', 'search', 'tools', 'catalogue', 'splash'])(
+  it.each<PageId>(['home', 'search', 'tools', 'catalogue', 'splash'])(
     'the back key on %s shows login',
     async (page) => {
       await open(`#${page}`);
@@ -123,10 +124,10 @@ describe('shortcuts', () => {
     expect(shown()).toBe('home');
   });
 
-  it('ignores the second argument of a page change and slides back only when asked', () => {
+  it('slides forward unless asked to slide back', () => {
     const change = vi.spyOn(pages(), 'changePage').mockImplementation(() => {});
+    changePage('#search');
     changePage('#search', true);
-    changePage('#search', false, true);
     expect(change.mock.calls).toEqual([
       ['#search', { transition: 'slide', reverse: false }],
       ['#search', { transition: 'slide', reverse: true }],
@@ -204,11 +205,11 @@ describe('rows that open a page', () => {
     const container = document.createElement('div');
     const row = (title: string) =>
       `<tr data-id="7"><td class="row-picture"></td><td class="row-item">${title} <a href="#">lien</a></td></tr>`;
-    container.innerHTML = `<table id="results"><tbody>${row('Premier')}${row('Second')}</tbody></table>`;
+    container.innerHTML = `<table id="searchResults"><tbody>${row('Premier')}${row('Second')}</tbody></table>`;
     document.body.append(container);
     const handler = vi.fn();
-    setListItemPress('results', handler, container);
-    setListItemClick('results', handler, container);
+    setListItemPress('searchResults', handler, container);
+    setListItemClick('searchResults', handler, container);
     const rows = Array.from(container.querySelectorAll('tr'));
     const names = rows.map((row) =>
       row
@@ -278,11 +279,9 @@ describe('choice rows', () => {
   });
 
   it('chooses a row by a tap or by a key on its label, also a row put in after binding', () => {
-    const list = document.createElement('ul');
-    list.id = 'choices';
-    document.body.append(list);
+    const list = document.getElementById('search-couleur-list')!;
     const chosen = vi.fn();
-    onChoiceRow('choices', 'btn-couleur-list', (row) => chosen(row.getAttribute('data-value')));
+    onChoiceRow('search-couleur-list', 'btn-couleur-list', (row) => chosen(row.getAttribute('data-value')));
     list.innerHTML = ['Rouge', '<b>Blanc</b>']
       .map((value) => generateWarehouseList('btn-couleur-list', { id: 1, value }))
       .join('');
@@ -299,6 +298,6 @@ describe('choice rows', () => {
     key(list, 'Enter');
     key(red, 'a');
     expect(chosen.mock.calls.map(([value]) => value)).toEqual(['<b>Blanc</b>', 'Rouge', '<b>Blanc</b>']);
-    list.remove();
+    list.replaceChildren();
   });
 });

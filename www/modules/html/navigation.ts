@@ -2,17 +2,18 @@ import { bridge } from '../../platform/bridge';
 import { pageAddress, pages, type BeforeChangeEvent } from '../../platform/pages';
 import { getItemDb, setItemDb } from '../storage';
 import { KEYS } from '../../../contract/storeKeys';
+import type { ElementId, PageAddress, TemplateTableId } from '../../types/pageIds';
 import { toText } from '../utils/text';
 import { escapeHtml, sanitize } from './markup';
 import { onPress, pressByKeysWithin } from './press';
+import { findElement } from './pageElement';
 
 // Page changes, the return from detail pages, the shortcuts and the rows that lists are made of.
 
-const DETAIL_PAGES = ['#wine', '#product'];
+const DETAIL_PAGES: string[] = ['#wine', '#product'] satisfies PageAddress[];
 
-/** The second argument is kept for callers that pass it; it changes nothing. */
-export function changePage(page: string, _previous?: unknown, reverse = false): void {
-  pages().changePage(page, { transition: 'slide', reverse: reverse === true });
+export function changePage(page: PageAddress, reverse = false): void {
+  pages().changePage(page, { transition: 'slide', reverse });
 }
 
 export function goToLoginPage(): void {
@@ -20,7 +21,7 @@ export function goToLoginPage(): void {
 }
 
 export function returnToSearchPage(): void {
-  changePage('#search', false, true);
+  changePage('#search', true);
 }
 
 /** The page that opened the current or last detail page; home when none was recorded. */
@@ -67,7 +68,7 @@ export function installPageRules(): void {
 
 /** The phone's keys: menu opens home, back always asks for login, search opens the search. */
 export function listenToHardwareKeys(): void {
-  const shortcuts: Record<string, string> = {
+  const shortcuts: Record<string, PageAddress> = {
     menubutton: '#home',
     backbutton: '#login',
     searchbutton: '#search',
@@ -137,7 +138,7 @@ export function setListItemClick(
  * what the row's cell of this class shows.
  */
 export interface RowNaming {
-  label: string;
+  label: ElementId;
   cell: string;
 }
 
@@ -154,7 +155,7 @@ let namedCells = 0;
  * within a list or across the pages.
  */
 export function setListItemPress(
-  tableId: string,
+  tableId: ElementId | TemplateTableId,
   handler: RowHandler,
   container: ParentNode = document,
   naming: RowNaming = VIEW_ROW,
@@ -184,11 +185,11 @@ export function listRowOf(list: Element, target: EventTarget | null, rowClass: s
  * which is its control. The list handles them, so the rows put in later are covered too.
  */
 export function onChoiceRow(
-  listId: string,
+  listId: ElementId,
   rowClass: string,
   action: (row: Element, event: Event) => void,
 ): void {
-  const list = document.getElementById(listId);
+  const list = findElement(listId);
   if (!list) {
     console.log(`#${listId} is missing from the page: its choices are not handled`);
     return;
