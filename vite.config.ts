@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build, defineConfig, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pageHeaders } from './build/pageHeaders.ts';
 import { FILE_SERVICES_SCRIPT } from './www/platform/files/load.ts';
 import { PDFJS_FILES, PDFJS_FOLDER, VIEWER_MODULE } from './www/platform/pdf/assets.ts';
 
@@ -128,6 +129,7 @@ export default defineConfig({
     __GA_URL__: JSON.stringify(GA_URL),
   },
   plugins: [
+    pageHeaders(),
     offlineApp,
     {
       // The configuration is the first thing start-up waits for: the browser asks for it while

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { stampedPageDocument } from '../build/pageHeaders';
 import { PAGES as PAGE_TABLE, SHARED_ELEMENTS, TEMPLATE_TABLES } from './types/pageIds';
 
 // The handlers find their pages and controls by id, and the page framework reads the header
@@ -10,7 +11,7 @@ import { PAGES as PAGE_TABLE, SHARED_ELEMENTS, TEMPLATE_TABLES } from './types/p
 
 const WWW = dirname(fileURLToPath(import.meta.url));
 
-const doc = new DOMParser().parseFromString(readFileSync(join(WWW, 'index.html'), 'utf8'), 'text/html');
+const doc = new DOMParser().parseFromString(stampedPageDocument(), 'text/html');
 
 const ALWAYS_SHOWN_HEADER = new Set([
   'loginRegion',

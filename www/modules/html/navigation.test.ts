@@ -1,7 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { stampedPageDocument } from '../../../build/pageHeaders';
 import { pages } from '../../platform/pages';
 import {
   changePage,
@@ -20,7 +18,7 @@ import type { PageAddress, PageId } from '../../types/pageIds';
 
 // The rules run against the real page framework on the app's own page document.
 
-const pageDocument = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
+const pageDocument = stampedPageDocument();
 
 beforeAll(() => {
   vi.useFakeTimers();
