@@ -10,8 +10,8 @@ import type { Plugin } from 'vite';
 // `back-id` that link's id, `data-tap-toggle` the header's own attribute.
 
 const WWW = join(dirname(fileURLToPath(import.meta.url)), '../www');
-export const PAGE_DOCUMENT = join(WWW, 'index.html');
-export const HEADER_TEMPLATE = join(WWW, 'pageHeader.mustache');
+const PAGE_DOCUMENT = join(WWW, 'index.html');
+const HEADER_TEMPLATE = join(WWW, 'pageHeader.mustache');
 
 const PLACEHOLDER = /^([ \t]*)<page-header((?:\s+[a-z-]+="[^"]*")*)\s*><\/page-header>$/gm;
 const ATTRIBUTE = /([a-z-]+)="([^"]*)"/g;
