@@ -1,10 +1,10 @@
 import { changePage } from '../modules/html/navigation';
+import { findElement } from '../modules/html/pageElement';
 import { ga } from '../modules/utils/analytics';
+import type { ElementId, PageAddress } from '../types/pageIds';
 import { openContents } from './focus';
 import { openMyList } from './list';
 import { onTap } from './pageParts';
-import type { ElementId, PageAddress } from '../types/pageIds';
-import { findElement } from '../modules/html/pageElement';
 
 const HOME_BUTTONS: [ElementId, PageAddress, string][] = [
   ['btn-search', '#search', ga.C_RECH],

@@ -1,6 +1,7 @@
 import { updateCardNumber, updateWarehouse } from '../modules/html/identity';
 import { putMarkup } from '../modules/html/markup';
 import { changePage, generateWarehouseList, onChoiceRow } from '../modules/html/navigation';
+import { findElement } from '../modules/html/pageElement';
 import { getItemDb, savePreferences, setItemDb } from '../modules/storage';
 import { KEYS } from '../../contract/storeKeys';
 import { LOCATION_FAILED, nearestWarehouse, NO_WAREHOUSE_FOUND } from '../modules/utils/messages';
@@ -20,7 +21,6 @@ import { geolocation } from '../platform/geolocation';
 import { pages } from '../platform/pages';
 import type { ElementId, PageAddress } from '../types/pageIds';
 import { areaNames, getNearestStore, warehousesOfArea } from './warehouses';
-import { findElement } from '../modules/html/pageElement';
 
 export const POSITION_OPTIONS = { timeout: 5000, highAccuracy: false, maximumAge: 3600000 };
 

@@ -1,12 +1,12 @@
 import { getColors, getConditions, getPrices, getRegions } from '../app/data';
 import { putMarkup } from '../modules/html/markup';
 import { generateWarehouseList } from '../modules/html/navigation';
+import { findElement } from '../modules/html/pageElement';
 import { member } from '../modules/utils/members';
 import { getWsURL } from '../modules/ws';
 import { pages } from '../platform/pages';
 import type { ChoiceList } from '../types/configuration';
 import type { ElementId } from '../types/pageIds';
-import { findElement } from '../modules/html/pageElement';
 
 const WS_URL = getWsURL();
 

@@ -2,6 +2,7 @@ import { initialize } from '../app/data';
 import { GOOG_UA } from '../config';
 import { putMarkup } from '../modules/html/markup';
 import { goToLoginPage } from '../modules/html/navigation';
+import { findElement } from '../modules/html/pageElement';
 import { ga } from '../modules/utils/analytics';
 import { idsEqual } from '../modules/utils/ids';
 import { CONNECTION_ERROR } from '../modules/utils/messages';
@@ -14,7 +15,6 @@ import { createProductsDb } from '../modules/utils/accessories';
 import { fillSearchLists, setFlagPictures } from './searchLists';
 import { initWarehouse } from './warehouses';
 import type { ElementId } from '../types/pageIds';
-import { findElement } from '../modules/html/pageElement';
 
 // From the configuration answer to the end of the splash. A member the service left out is
 // skipped: its message stays unshown, its lists hold only their catch-all entry, its flag

@@ -1,5 +1,6 @@
 import { putMarkup } from '../modules/html/markup';
 import { generateWarehouseList } from '../modules/html/navigation';
+import { findElement } from '../modules/html/pageElement';
 import { setJsonDb } from '../modules/storage';
 import { KEYS } from '../../contract/storeKeys';
 import { isRecord } from '../modules/utils/members';
@@ -9,7 +10,6 @@ import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
 import { timers } from '../platform/timers';
 import type { RegionRecord, StoreRecord } from '../types/locations';
-import { findElement } from '../modules/html/pageElement';
 
 /** The pause between the arrival of the locations and the continuation (the login page). */
 export const LOGIN_DELAY = 3000;

@@ -5,8 +5,8 @@ import { KEYS } from '../../../contract/storeKeys';
 import type { ElementId, PageAddress, TemplateTableId } from '../../types/pageIds';
 import { toText } from '../utils/text';
 import { escapeHtml, sanitize } from './markup';
-import { onPress, pressByKeysWithin } from './press';
 import { findElement } from './pageElement';
+import { onPress, pressByKeysWithin } from './press';
 
 // Page changes, the return from detail pages, the shortcuts and the rows that lists are made of.
 
