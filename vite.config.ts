@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_PROPERTY } from './contract/analyticsProperty.ts';
 import { BASE_PATH } from './contract/basePath.ts';
+import { pageHeaders } from './build/pageHeaders.ts';
 import { scriptsOnFirstUse } from './scripts/scriptsOnFirstUse.ts';
 import { PDFJS_FILES, PDFJS_FOLDER } from './www/platform/pdf/assets.ts';
 
@@ -88,6 +89,7 @@ export default defineConfig({
     __GA_URL__: JSON.stringify(GA_URL),
   },
   plugins: [
+    pageHeaders(),
     offlineApp,
     {
       // The configuration is the first thing start-up waits for: the browser asks for it while

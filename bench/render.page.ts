@@ -1,13 +1,7 @@
 import Mustache from 'mustache';
 import { putMarkup } from '../www/modules/html/markup';
-import {
-  getPrice,
-  getProductsListItems,
-  processProducts,
-  removeTemplateEventListener,
-  stringify,
-} from '../www/modules/html/presentation';
-import type { TemplateReadyListener } from '../www/modules/templateProvider';
+import { getPrice, listView, processProducts, stringify } from '../www/modules/html/presentation';
+import { renderOnce } from '../www/modules/html/screen';
 import type { WineRecord } from '../contract/itemRecords';
 
 // The page side of render.bench.ts: search-result rows made the app's way (prepare, render,
@@ -50,12 +44,10 @@ const wines = (count: number) => Array.from({ length: count }, (_, index) => aWi
 
 function renderOurs(list: WineRecord[], table: HTMLTableElement): Promise<string> {
   return new Promise((resolve) => {
-    const listener: TemplateReadyListener = (event) => {
-      removeTemplateEventListener(listener);
-      putMarkup(table, event.html);
-      resolve(event.html);
-    };
-    getProductsListItems(list, 'wines-list', listener);
+    renderOnce('wines-list', listView(list), (html) => {
+      putMarkup(table, html);
+      resolve(html);
+    });
   });
 }
 

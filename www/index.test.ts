@@ -3,13 +3,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { stampedPageDocument } from '../build/pageHeaders';
+import { PAGES as PAGE_TABLE, SHARED_ELEMENTS, TEMPLATE_TABLES } from './types/pageIds';
 
 // The handlers find their pages and controls by id, and the page framework reads the header
 // markup; a renamed id or a moved page breaks a screen without any error, so they are pinned here.
 
 const WWW = dirname(fileURLToPath(import.meta.url));
 
-const doc = new DOMParser().parseFromString(readFileSync(join(WWW, 'index.html'), 'utf8'), 'text/html');
+const doc = new DOMParser().parseFromString(stampedPageDocument(), 'text/html');
 
 const ALWAYS_SHOWN_HEADER = new Set([
   'loginRegion',
@@ -150,6 +152,23 @@ describe('page document', () => {
     );
     expect(wrong).toEqual([]);
     expect(doc.querySelectorAll('#list .send-button')).toHaveLength(1);
+  });
+
+  it('holds exactly the ids of the id table, each on its page, and the templates their tables', () => {
+    const idsIn = (elements: Iterable<Element>) => [...elements].map((element) => element.id).sort();
+    const pages = [...doc.querySelectorAll('[data-role=page]')];
+    expect(pages.map((page) => [page.id, idsIn(page.querySelectorAll('[id]'))])).toEqual(
+      PAGE_TABLE.map(([id, elements]) => [id, [...elements].sort()]),
+    );
+    const outside = [...doc.body.querySelectorAll('[id]')].filter(
+      (element) => !element.closest('[data-role=page]'),
+    );
+    expect(idsIn(outside)).toEqual([...SHARED_ELEMENTS].sort());
+
+    const missing = Object.entries(TEMPLATE_TABLES).filter(
+      ([id, template]) => !readFileSync(join(WWW, 'tpl', template), 'utf8').includes(`id="${id}"`),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('starts with the texts and marks that the checks compare against', () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TemplateReadyEvent } from '../modules/templateProvider';
+import { loadTemplate } from '../modules/templateProvider';
 import { sendEmail } from './email';
 import { sendByEmail } from './list';
 
@@ -65,10 +65,16 @@ describe('the mail body', () => {
     );
   });
 
-  it('stops listening once the body is handed over: later renderings send no mail', async () => {
+  it('mails its own rendering, not one asked for before it, and stops listening once it is handed over', async () => {
     storeList([{ id_product: 1, price_product: '1' }]);
+    const rendered = vi.fn();
+    window.addEventListener('templateReady', rendered);
+    // Another load of the same template, in flight when the mail asks for its own.
+    loadTemplate('email-body', { products: [], total: 0 });
     expect(await mailedBody()).toContain('TOTAL estimé: 2 Eur.');
-    window.dispatchEvent(new TemplateReadyEvent('<tr></tr>'));
+    loadTemplate('email-body', { products: [], total: 0 });
+    await vi.waitFor(() => expect(rendered).toHaveBeenCalledTimes(3));
+    window.removeEventListener('templateReady', rendered);
     expect(sendEmail).toHaveBeenCalledTimes(1);
   });
 });

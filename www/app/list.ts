@@ -1,5 +1,4 @@
-import { endFlowOnFailure, removeTemplateEventListener } from '../modules/html/presentation';
-import { loadTemplate, type TemplateReadyEvent } from '../modules/templateProvider';
+import { renderOnce } from '../modules/html/screen';
 import { getMyList, type ListedItem } from '../modules/utils/myList';
 import { toText } from '../platform/text';
 import { sendEmail } from './email';
@@ -73,13 +72,7 @@ const MAIL_HELPERS = {
   estimatedTotalLine: (view: MailViewData) => estimatedTotalLine(view.total),
 };
 
-export function sendEmailCallback(event: TemplateReadyEvent): void {
-  removeTemplateEventListener(sendEmailCallback);
-  sendEmail(event.html);
-}
-
 export function sendByEmail(): void {
   const view = processUserList();
-  window.addEventListener('templateReady', sendEmailCallback);
-  loadTemplate(EMAIL_TEMPLATE, { ...view, ...MAIL_HELPERS }, endFlowOnFailure(sendEmailCallback));
+  renderOnce(EMAIL_TEMPLATE, { ...view, ...MAIL_HELPERS }, sendEmail);
 }

@@ -1,11 +1,6 @@
-import { putMarkup } from '../modules/html/markup';
-import { changePage, setListItemPress } from '../modules/html/navigation';
-import {
-  getProductDetail,
-  getProductsListItems,
-  removeTemplateEventListener,
-} from '../modules/html/presentation';
-import type { TemplateReadyEvent } from '../modules/templateProvider';
+import { setListItemPress } from '../modules/html/navigation';
+import { getProductDetail, getProductsListItems } from '../modules/html/presentation';
+import type { Screen } from '../modules/html/screen';
 import { getProductsFromLocal } from '../modules/utils/accessories';
 import { ga } from '../modules/utils/analytics';
 import { NOTHING_FOUND } from '../modules/utils/messages';
@@ -37,13 +32,11 @@ export function showCategory(categoryId: string, title: string): void {
   spinnerHide();
 }
 
-export function renderProduct(event: TemplateReadyEvent): void {
-  removeTemplateEventListener(renderProduct);
-  const listing = element('toolsListing');
-  putMarkup(listing, event.html);
-  setListItemPress('toolsListing', clickProductListItem, listing);
-  changePage('#toolsList');
-}
+export const renderProduct: Screen = {
+  container: 'toolsListing',
+  bindRows: (listing) => setListItemPress('toolsListing', clickProductListItem, listing),
+  page: '#toolsList',
+};
 
 export function clickProductListItem(row: Element): void {
   const product = rowRecord<ProductRecord>(row);
@@ -53,13 +46,11 @@ export function clickProductListItem(row: Element): void {
 }
 
 /** Also serves the products of the shopping list. */
-export function renderProductDetails(event: TemplateReadyEvent): void {
-  removeTemplateEventListener(renderProductDetails);
-  const container = element('productDetailsContainer');
-  putMarkup(container, event.html);
-  bindAddToList('productDetailsPrices', container);
-  changePage('#product');
-}
+export const renderProductDetails: Screen = {
+  container: 'productDetailsContainer',
+  bindRows: (container) => bindAddToList('productDetailsPrices', container),
+  page: '#product',
+};
 
 export function bindAccessories(): void {
   for (const { button, categoryId, title } of CATEGORY_BUTTONS) {

@@ -1,6 +1,7 @@
 import { ADD_ROW, setListItemPress } from '../modules/html/navigation';
 import { addPriceRowItem, readPriceRow } from '../modules/html/priceRows';
 import { ga } from '../modules/utils/analytics';
+import type { TemplateTableId } from '../types/pageIds';
 
 /** The add action of the wine and product detail pages. */
 export function clickAddProduct(row: Element): void {
@@ -11,6 +12,6 @@ export function clickAddProduct(row: Element): void {
 }
 
 /** Binds the price rows of a detail just rendered into the container, for taps and keys. */
-export function bindAddToList(priceTableId: string, container: ParentNode): void {
+export function bindAddToList(priceTableId: TemplateTableId, container: ParentNode): void {
   setListItemPress(priceTableId, clickAddProduct, container, ADD_ROW);
 }

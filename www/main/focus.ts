@@ -1,16 +1,11 @@
-import { putMarkup } from '../modules/html/markup';
-import { changePage, setListItemPress } from '../modules/html/navigation';
-import {
-  generateContentList,
-  getArticleDetails,
-  removeTemplateEventListener,
-} from '../modules/html/presentation';
-import type { TemplateReadyEvent } from '../modules/templateProvider';
+import { setListItemPress } from '../modules/html/navigation';
+import { generateContentList, getArticleDetails } from '../modules/html/presentation';
+import type { Screen } from '../modules/html/screen';
 import { ga } from '../modules/utils/analytics';
 import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import type { ArticleRecord } from '../../contract/itemRecords';
-import { pageElement as element, rowRecord } from './pageParts';
+import { rowRecord } from './pageParts';
 import { clickWineListItem } from './search';
 
 // The Focus articles are asked of the service at every tap on the Focus button and kept nowhere
@@ -26,13 +21,11 @@ export function openContents(): void {
   });
 }
 
-export function renderContents(event: TemplateReadyEvent): void {
-  removeTemplateEventListener(renderContents);
-  const articles = element('articles');
-  putMarkup(articles, event.html);
-  setListItemPress('articles', clickArticleListItem, articles);
-  changePage('#content');
-}
+export const renderContents: Screen = {
+  container: 'articles',
+  bindRows: (articles) => setListItemPress('articles', clickArticleListItem, articles),
+  page: '#content',
+};
 
 export function clickArticleListItem(row: Element): void {
   const article = rowRecord<ArticleRecord>(row, 'data-article');
@@ -41,10 +34,8 @@ export function clickArticleListItem(row: Element): void {
   getArticleDetails(article, 'content-details', renderArticleDetails);
 }
 
-export function renderArticleDetails(event: TemplateReadyEvent): void {
-  removeTemplateEventListener(renderArticleDetails);
-  const container = element('articleDetailsContainer');
-  putMarkup(container, event.html);
-  setListItemPress('articleWines', clickWineListItem, container);
-  changePage('#contentDetails');
-}
+export const renderArticleDetails: Screen = {
+  container: 'articleDetailsContainer',
+  bindRows: (container) => setListItemPress('articleWines', clickWineListItem, container),
+  page: '#contentDetails',
+};

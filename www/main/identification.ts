@@ -1,6 +1,7 @@
 import { updateCardNumber, updateWarehouse } from '../modules/html/identity';
 import { putMarkup } from '../modules/html/markup';
 import { changePage, generateWarehouseList, onChoiceRow } from '../modules/html/navigation';
+import { findElement } from '../modules/html/pageElement';
 import { getItemDb, savePreferences, setItemDb } from '../modules/storage';
 import { KEYS } from '../../contract/storeKeys';
 import { LOCATION_FAILED, nearestWarehouse, NO_WAREHOUSE_FOUND } from '../modules/utils/messages';
@@ -18,12 +19,13 @@ import { showMessage, spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { geolocation } from '../platform/geolocation';
 import { pages } from '../platform/pages';
+import type { ElementId, PageAddress } from '../types/pageIds';
 import { areaNames, getNearestStore, warehousesOfArea } from './warehouses';
 
 export const POSITION_OPTIONS = { timeout: 5000, highAccuracy: false, maximumAge: 3600000 };
 
-function fieldValue(id: string): string {
-  const field = document.getElementById(id);
+function fieldValue(id: ElementId): string {
+  const field = findElement(id);
   return field instanceof HTMLInputElement ? field.value : '';
 }
 
@@ -51,8 +53,8 @@ export function validateUserParameters(card: string): void {
   changePage('#home');
 }
 
-function fillList(listId: string, rows: string): void {
-  const list = document.getElementById(listId);
+function fillList(listId: ElementId, rows: string): void {
+  const list = findElement(listId);
   if (!list) return;
   putMarkup(list, rows);
   pages().refreshList(list);
@@ -90,7 +92,8 @@ function chooseWarehouse(row: Element): void {
   updateWarehouse(pages().data(row, 'value'));
   setWarehouseId(pages().data(row, 'info'));
   resetCaller();
-  changePage(caller ?? '#login', undefined, true);
+  // The store holds only what setCaller wrote there.
+  changePage((caller ?? '#login') as PageAddress, true);
 }
 
 function locateNearest(card: string): void {
@@ -115,15 +118,15 @@ function locateNearest(card: string): void {
   );
 }
 
-function onTap(id: string, action: () => void): void {
-  document.getElementById(id)?.addEventListener('click', (event) => {
+function onTap(id: ElementId, action: () => void): void {
+  findElement(id)?.addEventListener('click', (event) => {
     event.preventDefault();
     action();
   });
 }
 
 /** A tap or key press on a row of the list, including rows added after binding. */
-function onRowTap(listId: string, rowClass: string, action: (row: Element) => void): void {
+function onRowTap(listId: ElementId, rowClass: string, action: (row: Element) => void): void {
   onChoiceRow(listId, rowClass, (row, event) => {
     event.preventDefault();
     action(row);
@@ -131,8 +134,8 @@ function onRowTap(listId: string, rowClass: string, action: (row: Element) => vo
 }
 
 export function bindIdentification(): void {
-  for (const id of ['login-card-number', 'parameters-card-number']) {
-    document.getElementById(id)?.addEventListener('change', () => updateCard(fieldValue(id)));
+  for (const id of ['login-card-number', 'parameters-card-number'] as const) {
+    findElement(id)?.addEventListener('change', () => updateCard(fieldValue(id)));
   }
   onTap('login-location', () => selectWarehouse(fieldValue('login-card-number')));
   onTap('parameters-location', () => {

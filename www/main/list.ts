@@ -1,12 +1,6 @@
-import { putMarkup } from '../modules/html/markup';
 import { changePage } from '../modules/html/navigation';
-import {
-  getProductDetail,
-  getProductsListItems,
-  getWineDetail,
-  removeTemplateEventListener,
-} from '../modules/html/presentation';
-import type { TemplateReadyEvent } from '../modules/templateProvider';
+import { getProductDetail, getProductsListItems, getWineDetail } from '../modules/html/presentation';
+import type { Screen } from '../modules/html/screen';
 import { ga } from '../modules/utils/analytics';
 import { EMAIL_ERROR, PRODUCT_REMOVED, REMOVE_FROM_LIST_QUESTION } from '../modules/utils/messages';
 import {
@@ -50,17 +44,17 @@ export function showListSummary(): void {
   element('myList-empty').hidden = products.length > 0;
 }
 
-export function populateMyList(event: TemplateReadyEvent): void {
-  removeTemplateEventListener(populateMyList);
-  const table = element('myList');
-  putMarkup(table, event.html);
-  showListSummary();
-  for (const area of table.querySelectorAll<HTMLElement>('.product-area-for-click')) {
-    onPress(area, () => clickListProduct(area));
-  }
-  setWidgetPlusMoinsEvents(table);
-  changePage('#list');
-}
+export const populateMyList: Screen = {
+  container: 'myList',
+  bindRows: (table) => {
+    showListSummary();
+    for (const area of table.querySelectorAll<HTMLElement>('.product-area-for-click')) {
+      onPress(area, () => clickListProduct(area));
+    }
+    setWidgetPlusMoinsEvents(table);
+  },
+  page: '#list',
+};
 
 export function clickListProduct(area: Element): void {
   const record = rowRecord<WineRecord & ProductRecord>(area);

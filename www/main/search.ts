@@ -1,12 +1,7 @@
 import { getColors, getColorsFromRegion, getRegions, getRegionsFromColor } from '../app/data';
-import { putMarkup } from '../modules/html/markup';
 import { changePage, onChoiceRow, returnToSearchPage, setListItemPress } from '../modules/html/navigation';
-import {
-  getProductsListItems,
-  getWineDetail,
-  removeTemplateEventListener,
-} from '../modules/html/presentation';
-import type { TemplateReadyEvent } from '../modules/templateProvider';
+import { getProductsListItems, getWineDetail } from '../modules/html/presentation';
+import type { Screen } from '../modules/html/screen';
 import { getItemDb } from '../modules/storage';
 import { KEYS } from '../../contract/storeKeys';
 import { ga } from '../modules/utils/analytics';
@@ -14,6 +9,7 @@ import { spinnerHide, spinnerShow } from '../modules/utils/toast';
 import { ZorvoWS } from '../modules/ws';
 import { pages } from '../platform/pages';
 import type { WineRecord } from '../../contract/itemRecords';
+import type { ElementId } from '../types/pageIds';
 import { bindAddToList } from './addToList';
 import { onTap, onTapOrKey, pageElement as element, rowRecord } from './pageParts';
 import { buildSearchCriteria, type SearchForm } from './searchCriteria';
@@ -47,7 +43,7 @@ function setCriterion(criterion: Criterion, key: unknown, shownValue: string): v
   pages().setData(cell, 'info', key);
 }
 
-function isChecked(cellId: string): boolean {
+function isChecked(cellId: ElementId): boolean {
   return element(cellId).classList.contains('checked');
 }
 
@@ -103,7 +99,7 @@ function chooseCriterion(criterion: Criterion): (key: unknown, shownValue: strin
 }
 
 function onChoice(
-  listId: string,
+  listId: ElementId,
   rowClass: string,
   choose: (key: unknown, shownValue: string) => void,
 ): void {
@@ -121,13 +117,11 @@ export function launchSearch(): void {
   });
 }
 
-export function renderWine(event: TemplateReadyEvent): void {
-  removeTemplateEventListener(renderWine);
-  const results = element('searchResults');
-  putMarkup(results, event.html);
-  setListItemPress('searchResults', clickWineListItem, results);
-  changePage('#searchResult');
-}
+export const renderWine: Screen = {
+  container: 'searchResults',
+  bindRows: (results) => setListItemPress('searchResults', clickWineListItem, results),
+  page: '#searchResult',
+};
 
 /** Also serves the wine rows of a Focus article and of the shopping list. */
 export function clickWineListItem(row: Element): void {
@@ -137,13 +131,11 @@ export function clickWineListItem(row: Element): void {
   getWineDetail(wine, 'wine-details', renderWineDetails);
 }
 
-export function renderWineDetails(event: TemplateReadyEvent): void {
-  removeTemplateEventListener(renderWineDetails);
-  const container = element('wineDetailsContainer');
-  putMarkup(container, event.html);
-  bindAddToList('wineDetailsPrice', container);
-  changePage('#wine');
-}
+export const renderWineDetails: Screen = {
+  container: 'wineDetailsContainer',
+  bindRows: (container) => bindAddToList('wineDetailsPrice', container),
+  page: '#wine',
+};
 
 export function bindSearch(): void {
   for (const flag of FLAGS) onTapOrKey(flag.picture, () => toggleFlag(flag));

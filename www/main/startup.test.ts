@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stampedPageDocument } from '../../build/pageHeaders';
 import { fakeService, installPlugin } from '../../test/fixture/fakeFetch';
 import { configurationRecord } from '../../test/fixture/configuration';
 import { GOOG_UA, WS_URL } from '../config';
@@ -11,7 +9,7 @@ import { appConfiguration, splashMessages } from './startup';
 const service = fakeService();
 installPlugin('Http', service.client);
 
-const pageDocument = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../index.html'), 'utf8');
+const pageDocument = stampedPageDocument();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

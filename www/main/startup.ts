@@ -2,6 +2,7 @@ import { initialize } from '../app/data';
 import { GOOG_UA } from '../config';
 import { putMarkup } from '../modules/html/markup';
 import { goToLoginPage } from '../modules/html/navigation';
+import { findElement } from '../modules/html/pageElement';
 import { ga } from '../modules/utils/analytics';
 import { idsEqual } from '../modules/utils/ids';
 import { CONNECTION_ERROR } from '../modules/utils/messages';
@@ -13,6 +14,7 @@ import { updateAutourDuVinMenu } from '../modules/html/accessoryMenu';
 import { createProductsDb } from '../modules/utils/accessories';
 import { fillSearchLists, setFlagPictures } from './searchLists';
 import { initWarehouse } from './warehouses';
+import type { ElementId } from '../types/pageIds';
 
 // From the configuration answer to the end of the splash. A member the service left out is
 // skipped: its message stays unshown, its lists hold only their catch-all entry, its flag
@@ -44,8 +46,8 @@ export function splashMessages(splashscreen: unknown): SplashMessages {
   return messages;
 }
 
-function putInto(elementId: string, markup: string | undefined): void {
-  const element = document.getElementById(elementId);
+function putInto(elementId: ElementId, markup: string | undefined): void {
+  const element = findElement(elementId);
   if (element && markup !== undefined) putMarkup(element, markup);
 }
 

@@ -1,5 +1,6 @@
 import { putMarkup } from '../modules/html/markup';
 import { generateWarehouseList } from '../modules/html/navigation';
+import { findElement } from '../modules/html/pageElement';
 import { setJsonDb } from '../modules/storage';
 import { KEYS } from '../../contract/storeKeys';
 import { isRecord } from '../modules/utils/members';
@@ -102,7 +103,7 @@ export function initWarehouse(continuation: () => void): void {
     if (isList) WAREHOUSES = answer as RegionRecord[];
     else console.log('locations: the answer is not a list; the stored warehouses stay');
     const { rows, stores } = arrangeLocations(isList ? answer : []);
-    const list = document.getElementById('regions-list');
+    const list = findElement('regions-list');
     if (list) {
       putMarkup(list, rows);
       pages().refreshList(list);

@@ -187,15 +187,24 @@ describe('loading', () => {
     expect(events[0]?.detail).toEqual({ html: 'x' });
   });
 
-  it('renders each load with its own data when loads overlap', async () => {
+  it('renders each load with its own data when loads overlap, each answer naming its load', async () => {
     serveFiles({ slow: 'slow {{v}}', kept: 'kept {{v}}' });
     loadTemplate('kept', {});
     await settle();
-    window.addEventListener('templateReady', record);
-    loadTemplate('slow', { v: 1 });
-    loadTemplate('kept', { v: 2 });
+    const answers: [number, string][] = [];
+    const numbered = (event: TemplateReadyEvent) => answers.push([event.request, event.html]);
+    window.addEventListener('templateReady', numbered);
+    const slow = loadTemplate('slow', { v: 1 });
+    const kept = loadTemplate('kept', { v: 2 });
     await settle();
-    expect(received.sort()).toEqual(['kept 2', 'slow 1']);
+    window.removeEventListener('templateReady', numbered);
+    expect(slow).not.toBe(kept);
+    expect(answers.sort()).toEqual(
+      [
+        [slow, 'slow 1'],
+        [kept, 'kept 2'],
+      ].sort(),
+    );
   });
 
   it('sends nothing for a missing file or a broken template, tells the requester, and reads a failed file again', async () => {

@@ -3,21 +3,22 @@ import { escapeHtml } from '../../contract/escapeHtml';
 import { markSanitized, sanitizeValue } from './html/markup';
 
 // List rows, detail pages and the list mail are rendered from the files of tpl/. Every result
-// is broadcast on the window as `templateReady`; each requester subscribes a one-shot listener
-// before it asks for a template.
+// is broadcast on the window as `templateReady`, with the number of the load it answers: each
+// requester subscribes a one-shot listener before it asks for a template, and takes its own.
 
 export const TEMPLATE_READY = 'templateReady';
 
 export class TemplateReadyEvent extends CustomEvent<{ html: string }> {
   readonly html: string;
+  /** The load that this text answers, as `loadTemplate` numbered it. */
+  readonly request: number;
 
-  constructor(html: string) {
+  constructor(html: string, request: number) {
     super(TEMPLATE_READY, { bubbles: true, cancelable: true, detail: { html } });
     this.html = html;
+    this.request = request;
   }
 }
-
-export type TemplateReadyListener = (event: TemplateReadyEvent) => void;
 
 declare global {
   interface WindowEventMap {
@@ -135,20 +136,25 @@ function templateText(file: string): Promise<string> {
   return text;
 }
 
+let lastRequest = 0;
+
 /**
  * Renders the template with the data in a later turn and broadcasts `templateReady`. Each load
  * renders the data it was given, so loads that overlap do not mix their data. A failed load
- * sends nothing and calls `onFailure`, so that the requester can stop waiting for it.
+ * sends nothing and calls `onFailure`, so that the requester can stop waiting for it. Answers
+ * the load's number, which its notification carries.
  */
-export function loadTemplate(file: string, data: unknown, onFailure?: () => void): void {
+export function loadTemplate(file: string, data: unknown, onFailure?: () => void): number {
+  const request = ++lastRequest;
   const render = PLAIN_TEXT_TEMPLATES.has(file) ? renderTemplate : renderFragment;
   templateText(file)
     .then((text) => render(text, data))
     .then(
-      (html) => window.dispatchEvent(new TemplateReadyEvent(html)),
+      (html) => window.dispatchEvent(new TemplateReadyEvent(html, request)),
       (error: unknown) => {
         console.log(`template ${file} not rendered`, error);
         onFailure?.();
       },
     );
+  return request;
 }

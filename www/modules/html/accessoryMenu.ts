@@ -1,6 +1,8 @@
 import { idsEqual } from '../utils/ids';
 import { toText } from '../../platform/text';
 import { putMarkup } from './markup';
+import type { ElementId } from '../../types/pageIds';
+import { findElement } from './pageElement';
 
 // The titles of the three accessory buttons come from the service's category list. Ids other
 // than 1 and 2 all go to the storage button, so the last of them wins there.
@@ -10,7 +12,7 @@ export interface CategoryRecord {
   name_product_category?: unknown;
 }
 
-function titleElementId(categoryId: unknown): string {
+function titleElementId(categoryId: unknown): ElementId {
   if (idsEqual(categoryId, '1')) return 'btn-content-title-verres';
   if (idsEqual(categoryId, '2')) return 'btn-content-title-accessoires';
   return 'btn-content-title-stockage';
@@ -19,7 +21,7 @@ function titleElementId(categoryId: unknown): string {
 export function updateAutourDuVinMenu(categories: unknown): void {
   if (!Array.isArray(categories)) return;
   for (const category of categories as (CategoryRecord | null)[]) {
-    const title = document.getElementById(titleElementId(category?.id_product_category));
+    const title = findElement(titleElementId(category?.id_product_category));
     const name = category?.name_product_category;
     if (title) putMarkup(title, name === undefined || name === null ? '' : toText(name));
   }

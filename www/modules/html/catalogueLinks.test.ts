@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TemplateReadyEvent } from '../templateProvider';
 import { NOTHING_FOUND } from '../utils/messages';
 import { PdfLinkClickedEvent } from '../utils/pdfLink';
 import { showMessage, spinnerHide, spinnerShow } from '../utils/toast';
 import { ZorvoWS } from '../ws';
 import { armCatalogueLinks, launchProductDetails, launchProductDetailsCallback } from './catalogueLinks';
-import { markSanitized } from './markup';
-import { changePage } from './navigation';
+import { markSanitized, putMarkup } from './markup';
 import { getProductDetail, getWineDetail } from './presentation';
 
 vi.mock('../utils/toast', () => ({ showMessage: vi.fn(), spinnerShow: vi.fn(), spinnerHide: vi.fn() }));
-vi.mock('./navigation', async (original) => ({
-  ...(await original<typeof import('./navigation')>()),
-  changePage: vi.fn(),
-}));
 vi.mock('./presentation', () => ({
   getProductDetail: vi.fn(),
   getWineDetail: vi.fn(),
-  removeTemplateEventListener: vi.fn(),
 }));
 
 type WineAnswer = { wines: unknown } | { status: number };
@@ -74,15 +67,16 @@ describe('a catalogue link', () => {
     );
   });
 
-  it('binds the add action to the price rows of the item shown, then shows productpdf', () => {
-    launchProductDetailsCallback(
-      new TemplateReadyEvent(
-        // As the template provider hands over what it rendered from the app's own template.
-        markSanitized(
-          '<table id="productDetailsPrices"><tbody><tr data-id="57" data-product="%7B%22id_product%22%3A57%7D"><td>9,90 €</td></tr></tbody></table>',
-        ),
+  it('binds the add action to the price rows of the item shown on productpdf', () => {
+    const container = document.getElementById(launchProductDetailsCallback.container)!;
+    // As the template provider hands over what it rendered from the app's own template.
+    putMarkup(
+      container,
+      markSanitized(
+        '<table id="productDetailsPrices"><tbody><tr data-id="57" data-product="%7B%22id_product%22%3A57%7D"><td>9,90 €</td></tr></tbody></table>',
       ),
     );
+    launchProductDetailsCallback.bindRows(container);
     const row = document.querySelector('tr')!;
     row.dispatchEvent(new Event('click'));
     // The rows are buttons for the keyboard too.
@@ -91,7 +85,7 @@ describe('a catalogue link', () => {
       57: { id: 57, quantity: 2, product: { id_product: 57 } },
     });
     expect(spinnerHide).toHaveBeenCalled();
-    expect(changePage).toHaveBeenCalledWith('#productpdf');
+    expect(launchProductDetailsCallback.page).toBe('#productpdf');
   });
 });
 
@@ -124,7 +118,7 @@ describe('the link listener', () => {
     const getWine = answerWines({ wines: [{ id_wine: 12 }] }, { wines: [{ id_wine: 13 }] });
     tapLink('12');
     tapLink('99');
-    launchProductDetailsCallback(new TemplateReadyEvent('<p>wine 12</p>'));
+    launchProductDetailsCallback.bindRows(document.getElementById(launchProductDetailsCallback.container)!);
     tapLink('13');
     expect(getWine.mock.calls.map(([id]) => id)).toEqual(['12', '13']);
   });

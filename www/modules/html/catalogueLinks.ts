@@ -1,21 +1,19 @@
 import type { WineRecord } from '../../../contract/itemRecords';
-import type { TemplateReadyEvent } from '../templateProvider';
 import { getProductById } from '../utils/accessories';
 import { NOTHING_FOUND } from '../utils/messages';
 import { PDF_LINK_CLICKED, type PdfLinkClickedEvent } from '../utils/pdfLink';
 import { showMessage, spinnerHide, spinnerShow } from '../utils/toast';
 import { ZorvoWS } from '../ws';
-import { putMarkup } from './markup';
-import { ADD_ROW, changePage, setListItemPress } from './navigation';
-import { getProductDetail, getWineDetail, removeTemplateEventListener } from './presentation';
+import { ADD_ROW, setListItemPress } from './navigation';
+import { getProductDetail, getWineDetail } from './presentation';
 import { clickAddProduct } from './priceRows';
+import type { Screen } from './screen';
 
 // A product link tapped in the catalogue opens the item on `productpdf`: an accessory from the
 // cache, otherwise the wine from the service. The listener is disarmed from the first link until
 // the item is shown, so two quick taps show one item; a lookup that shows nothing arms it again.
 
-const CONTAINER_ID = 'productDetailsContainerPdf';
-const PRICE_TABLES = ['wineDetailsPrice', 'productDetailsPrices'];
+const PRICE_TABLES = ['wineDetailsPrice', 'productDetailsPrices'] as const;
 
 export function armCatalogueLinks(): void {
   document.addEventListener(PDF_LINK_CLICKED, launchProductDetails);
@@ -56,15 +54,13 @@ export function launchProductDetails(event: PdfLinkClickedEvent): void {
   );
 }
 
-export function launchProductDetailsCallback(event: TemplateReadyEvent): void {
-  removeTemplateEventListener(launchProductDetailsCallback);
-  armCatalogueLinks();
-  const container = document.getElementById(CONTAINER_ID);
-  if (container) {
-    putMarkup(container, event.html);
+export const launchProductDetailsCallback: Screen = {
+  container: 'productDetailsContainerPdf',
+  bindRows: (container) => {
+    armCatalogueLinks();
     // Only the table of the item just rendered stands in the container.
     for (const table of PRICE_TABLES) setListItemPress(table, clickAddProduct, container, ADD_ROW);
-  }
-  spinnerHide();
-  changePage('#productpdf');
-}
+    spinnerHide();
+  },
+  page: '#productpdf',
+};

@@ -1,10 +1,12 @@
+import type { ElementId } from '../../types/pageIds';
+
 // The "Hors connexion" mark of the headers, while the phone has no signal or the service cannot
 // be reached. The headers show it by the document's class; the status line beside the pages
 // says it once to a screen reader.
 
 export const OFFLINE_MARK = 'Hors connexion';
 export const OFFLINE_CLASS = 'offline';
-export const STATUS_ID = 'connection-status';
+export const STATUS_ID: ElementId = 'connection-status';
 
 const whenMarked: (() => void)[] = [];
 

@@ -4,17 +4,10 @@ import { join, resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WS_URL } from '../../config';
 import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../../contract/itemRecords';
-import type { TemplateReadyListener } from '../templateProvider';
 import { jsonParseEscape } from '../utils/escape';
 import { putMarkup } from './markup';
-import {
-  generateContentList,
-  getArticleDetails,
-  getProductDetail,
-  getProductsListItems,
-  getWineDetail,
-  removeTemplateEventListener,
-} from './presentation';
+import { articleView, contentListView, listView, productDetailView, wineDetailView } from './presentation';
+import { renderOnce } from './screen';
 
 // The real template files, rendered through the template provider and put into the page as the
 // screens do, with the sanitising insert.
@@ -37,19 +30,13 @@ beforeEach(() => {
   localStorage.setItem('second_quantity_wine', '/picto/six.png');
 });
 
-function rendered(start: (callback: TemplateReadyListener) => void): Promise<string> {
-  return new Promise((resolve) => {
-    const callback: TemplateReadyListener = (event) => {
-      removeTemplateEventListener(callback);
-      resolve(event.html);
-    };
-    start(callback);
-  });
+function rendered(template: string, view: object): Promise<string> {
+  return new Promise((resolve) => renderOnce(template, view, resolve));
 }
 
-async function into<K extends 'table' | 'div'>(tag: K, start: (callback: TemplateReadyListener) => void) {
+async function into<K extends 'table' | 'div'>(tag: K, template: string, view: object) {
   const container = document.createElement(tag);
-  putMarkup(container, await rendered(start));
+  putMarkup(container, await rendered(template, view));
   return container;
 }
 
@@ -146,7 +133,7 @@ it('names only pictures of the app that exist', () => {
 
 describe('list rows', () => {
   it('wines-list: attributes, picture, icons, title, price with "les", accent arrow', async () => {
-    const table = await into('table', (cb) => getProductsListItems([aWine()], 'wines-list', cb));
+    const table = await into('table', 'wines-list', listView([aWine()]));
     const row = table.querySelector('tr');
     expect(row?.dataset).toMatchObject({ id: '101', type: 'wine' });
     const copy = copyOf(row);
@@ -167,7 +154,7 @@ describe('list rows', () => {
   });
 
   it('products-list: attributes, icons in order with the brand, black arrow', async () => {
-    const table = await into('table', (cb) => getProductsListItems([aProduct()], 'products-list', cb));
+    const table = await into('table', 'products-list', listView([aProduct()]));
     const row = table.querySelector('tr');
     expect(row?.dataset).toMatchObject({ id: '55', type: 'tool' });
     expect(copyOf(row)).toMatchObject({
@@ -191,7 +178,7 @@ describe('list rows', () => {
       { id_article: 2, title_article: 'Bulles', thumbnail_article: '/a2.jpg' },
     ];
     const expected = JSON.parse(JSON.stringify(articles));
-    const table = await into('table', (cb) => generateContentList(articles, 'contents-list', cb));
+    const table = await into('table', 'contents-list', contentListView(articles));
     const rows = table.querySelectorAll('tr');
     expect(Array.from(rows, (row) => row.dataset.id)).toEqual(['1', '2']);
     expect(jsonParseEscape(rows[0]?.dataset.article ?? '')).toEqual(expected[0]);
@@ -202,7 +189,7 @@ describe('list rows', () => {
   it('mylist-list: rows, item area, quantity control; an item with both ids gives both rows', async () => {
     const wine = { ...aWine(), quantity: 2 };
     const both = { ...aProduct(), id_wine: 9, quantity: 1 } as ItemRecord;
-    const table = await into('table', (cb) => getProductsListItems([wine, both], 'mylist-list', cb));
+    const table = await into('table', 'mylist-list', listView([wine, both]));
     expect(Array.from(table.querySelectorAll('tr.item-row'), (row) => row.id)).toEqual([
       'item-wine-101',
       'item-tool-55',
@@ -229,11 +216,9 @@ describe('list rows', () => {
     '%s: a wine without vintage has no comma',
     async (template) => {
       const wine = { ...aWine(), vintage_wine: '' };
-      const table = await into('table', (cb) =>
-        template === 'content-details'
-          ? getArticleDetails({ id_article: 1, wine: [wine] }, template, cb)
-          : getProductsListItems([wine], template, cb),
-      );
+      const view =
+        template === 'content-details' ? articleView({ id_article: 1, wine: [wine] }) : listView([wine]);
+      const table = await into('table', template, view);
       expect(table.querySelector('.row-title')?.innerHTML).toBe(
         'Château &lt;b&gt;Margaux&lt;/b&gt; &amp; fils<br>Bordeaux',
       );
@@ -251,7 +236,7 @@ describe('article page', () => {
       introduction_article: 'Notre sélection',
       wine: [aWine(), { ...aWine(), id_wine: 102 }],
     };
-    const table = await into('table', (cb) => getArticleDetails(article, 'content-details', cb));
+    const table = await into('table', 'content-details', articleView(article));
     expect(sources(table.querySelector('.article-header'))).toEqual([`${WS_URL}/a3.jpg`]);
     expect(shown(table.querySelector('.article-title'))).toBe('Le Beaujolais');
     expect(table.querySelector('.article-text p')?.textContent).toBe('Texte <em>brut</em>');
@@ -266,12 +251,10 @@ describe('article page', () => {
   });
 
   it('shows an empty wine table for an article without wines', async () => {
-    const table = await into('table', (cb) =>
-      getArticleDetails(
-        { id_article: 4, title_article: 'Vide', introduction_article: 'Rien' },
-        'content-details',
-        cb,
-      ),
+    const table = await into(
+      'table',
+      'content-details',
+      articleView({ id_article: 4, title_article: 'Vide', introduction_article: 'Rien' }),
     );
     expect(table.querySelector('#articleWines')?.querySelectorAll('tr')).toHaveLength(0);
     expect(shown(table.querySelector('.sub-title'))).toBe('Rien');
@@ -280,7 +263,7 @@ describe('article page', () => {
 
 describe('product page', () => {
   it('shows icons, pictures, texts, the professional advantage and the warranty boxes', async () => {
-    const page = await into('div', (cb) => getProductDetail(aProduct(), 'product-details', cb));
+    const page = await into('div', 'product-details', productDetailView(aProduct()));
     const details = page.querySelector('#productDetails');
     expect(sources(details?.querySelector('.detail-icons'))).toEqual([
       `${WS_URL}/picto/point_product.png`,
@@ -317,7 +300,7 @@ describe('product page', () => {
 
   it('leaves out the warranty row, advantage and badges when they are not set', async () => {
     const product: ProductRecord = { id_product: 1, name_product: 'Tire-bouchon', price_product: '9.00' };
-    const page = await into('div', (cb) => getProductDetail(product, 'product-details', cb));
+    const page = await into('div', 'product-details', productDetailView(product));
     expect(page.querySelector('.warranty-row')).toBeNull();
     expect(page.querySelector('.pro-advantage')).toBeNull();
     expect(page.querySelector('.detail-badge')).toBeNull();
@@ -325,7 +308,7 @@ describe('product page', () => {
   });
 
   it('has one price row per price, all carrying the same id and copy', async () => {
-    const page = await into('div', (cb) => getProductDetail(aProduct(), 'product-details', cb));
+    const page = await into('div', 'product-details', productDetailView(aProduct()));
     const rows = page.querySelectorAll<HTMLElement>('#productDetailsPrices tr');
     expect(rows).toHaveLength(4);
     const copies = new Set(Array.from(rows, (row) => row.dataset.product));
@@ -346,7 +329,7 @@ describe('product page', () => {
 
 describe('wine page', () => {
   it('shows icons, pictures and the description lines', async () => {
-    const page = await into('div', (cb) => getWineDetail(aWine(), 'wine-details', cb));
+    const page = await into('div', 'wine-details', wineDetailView(aWine()));
     const details = page.querySelector('#wineDetails');
     expect(sources(details?.querySelector('.detail-icons'))).toEqual([
       `${WS_URL}/picto/new_wine.png`,
@@ -378,14 +361,14 @@ describe('wine page', () => {
       value_color: null as unknown as string,
     };
     delete wine.second_quantity_wine;
-    const page = await into('div', (cb) => getWineDetail(wine, 'wine-details', cb));
+    const page = await into('div', 'wine-details', wineDetailView(wine));
     expect(shown(page.querySelector('.detail-characteristic'))).toBe('2010');
     expect(shown(page.querySelector('.detail-region'))).toBe('Bordeaux');
     expect(page.querySelector('.detail-second-quantity')).toBeNull();
   });
 
   it('has one price row per price with lot prices, HT superscripts and the same copy', async () => {
-    const page = await into('div', (cb) => getWineDetail(aWine(), 'wine-details', cb));
+    const page = await into('div', 'wine-details', wineDetailView(aWine()));
     const rows = page.querySelectorAll<HTMLElement>('#wineDetailsPrice tr');
     expect(rows).toHaveLength(4);
     expect(new Set(Array.from(rows, (row) => row.dataset.product)).size).toBe(1);
@@ -408,7 +391,7 @@ describe('wine page', () => {
 
   it('shows a lot price without its quantity and colon', async () => {
     const wine: WineRecord = { ...aWine(), quantity_lot_wine: '', multiple: [] };
-    const page = await into('div', (cb) => getWineDetail(wine, 'wine-details', cb));
+    const page = await into('div', 'wine-details', wineDetailView(wine));
     const rows = page.querySelectorAll('#wineDetailsPrice tr');
     expect(rows).toHaveLength(1);
     expect(shown(rows[0]?.querySelector('.price-cell'))).toBe(
@@ -420,11 +403,11 @@ describe('wine page', () => {
 describe('copies carried from page to page', () => {
   it('do not grow when a wine goes from the results to the list and back to its detail page', async () => {
     const rowCopy = async (template: string, items: ItemRecord[], selector: string) => {
-      const table = await into('table', (cb) => getProductsListItems(items, template, cb));
+      const table = await into('table', template, listView(items));
       return table.querySelector(selector)?.getAttribute('data-product') ?? '';
     };
     const detailCopy = async (wine: WineRecord) => {
-      const page = await into('div', (cb) => getWineDetail(wine, 'wine-details', cb));
+      const page = await into('div', 'wine-details', wineDetailView(wine));
       return page.querySelector('#wineDetailsPrice tr')?.getAttribute('data-product') ?? '';
     };
     // As the list keeps it: the record of the price row, read back with its quantity.
@@ -473,37 +456,18 @@ describe('rendered fragments and the sanitiser', () => {
   });
 
   it.each([
-    ['wines-list', (cb: TemplateReadyListener) => getProductsListItems([hostileWine()], 'wines-list', cb)],
-    [
-      'products-list',
-      (cb: TemplateReadyListener) => getProductsListItems([hostileProduct()], 'products-list', cb),
-    ],
-    [
-      'mylist-list',
-      (cb: TemplateReadyListener) =>
-        getProductsListItems([hostileWine(), hostileProduct()], 'mylist-list', cb),
-    ],
-    [
-      'contents-list',
-      (cb: TemplateReadyListener) =>
-        generateContentList([{ id_article: 1, title_article: hostile }], 'contents-list', cb),
-    ],
+    ['wines-list', () => listView([hostileWine()])],
+    ['products-list', () => listView([hostileProduct()])],
+    ['mylist-list', () => listView([hostileWine(), hostileProduct()])],
+    ['contents-list', () => contentListView([{ id_article: 1, title_article: hostile }])],
     [
       'content-details',
-      (cb: TemplateReadyListener) =>
-        getArticleDetails(
-          { id_article: 1, content_article: hostile, wine: [hostileWine()] },
-          'content-details',
-          cb,
-        ),
+      () => articleView({ id_article: 1, content_article: hostile, wine: [hostileWine()] }),
     ],
-    [
-      'product-details',
-      (cb: TemplateReadyListener) => getProductDetail(hostileProduct(), 'product-details', cb),
-    ],
-    ['wine-details', (cb: TemplateReadyListener) => getWineDetail(hostileWine(), 'wine-details', cb)],
-  ])('%s holds nothing that the sanitiser would take out, and runs nothing', async (_template, start) => {
-    const html = await rendered(start);
+    ['product-details', () => productDetailView(hostileProduct())],
+    ['wine-details', () => wineDetailView(hostileWine())],
+  ])('%s holds nothing that the sanitiser would take out, and runs nothing', async (template, view) => {
+    const html = await rendered(template, view());
     DOMPurify.sanitize(`<table>${html}</table>`);
     expect(DOMPurify.removed).toEqual([]);
     const container = document.createElement('table');
@@ -514,7 +478,7 @@ describe('rendered fragments and the sanitiser', () => {
   });
 
   it('shows a hostile text field as typed', async () => {
-    const table = await into('table', (cb) => getProductsListItems([hostileWine()], 'wines-list', cb));
+    const table = await into('table', 'wines-list', listView([hostileWine()]));
     expect(table.querySelector('.row-title')?.textContent).toBe(
       `${hostile}"><svg onload=alert(3)>,\u00a02010`,
     );

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stampedPageDocument } from '../../../build/pageHeaders';
 import { pages } from '../../platform/pages';
 import {
   changePage,
@@ -15,10 +13,11 @@ import {
   setListItemPress,
   sizeContent,
 } from './navigation';
+import type { PageAddress, PageId } from '../../types/pageIds';
 
 // The rules run against the real page framework on the app's own page document.
 
-const pageDocument = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
+const pageDocument = stampedPageDocument();
 
 beforeAll(() => {
   vi.useFakeTimers();
@@ -39,7 +38,7 @@ async function settle(action: () => void): Promise<void> {
   await vi.advanceTimersByTimeAsync(2000);
 }
 
-const open = (page: string) => settle(() => changePage(page));
+const open = (page: PageAddress) => settle(() => changePage(page));
 const tapRetour = () =>
   settle(() => pages().activePage()!.querySelector<HTMLElement>('.back-button')!.click());
 const tapTitle = () =>
@@ -47,7 +46,7 @@ const tapTitle = () =>
 const press = (key: string) => settle(() => document.dispatchEvent(new Event(key)));
 
 describe('the detail-page rule', () => {
-  it.each([
+  it.each<[PageId, PageId]>([
     ['searchResult', 'wine'],
     ['contentDetails', 'wine'],
     ['list', 'wine'],
@@ -94,7 +93,7 @@ describe('the detail-page rule', () => {
 });
 
 describe('shortcuts', () => {
-  it.each(['home', 'search', 'tools', 'catalogue', 'splash'])(
+  it.each<PageId>(['home', 'search', 'tools', 'catalogue', 'splash'])(
     'the back key on %s shows login',
     async (page) => {
       await open(`#${page}`);
@@ -122,10 +121,10 @@ describe('shortcuts', () => {
     expect(shown()).toBe('home');
   });
 
-  it('ignores the second argument of a page change and slides back only when asked', () => {
+  it('slides forward unless asked to slide back', () => {
     const change = vi.spyOn(pages(), 'changePage').mockImplementation(() => {});
+    changePage('#search');
     changePage('#search', true);
-    changePage('#search', false, true);
     expect(change.mock.calls).toEqual([
       ['#search', { transition: 'slide', reverse: false }],
       ['#search', { transition: 'slide', reverse: true }],
@@ -167,7 +166,7 @@ describe('content sizing', () => {
 });
 
 describe('tappable rows', () => {
-  const table = (rows: string) => `<table id="results"><tbody>${rows}</tbody></table>`;
+  const table = (rows: string) => `<table id="searchResults"><tbody>${rows}</tbody></table>`;
 
   it('binds the table’s own rows once, not the rows of nested tables nor the other copy', () => {
     const first = document.createElement('div');
@@ -178,15 +177,15 @@ describe('tappable rows', () => {
     second.innerHTML = table('<tr data-id="2"><td>y</td></tr>');
     document.body.append(first, second);
     const handler = vi.fn();
-    setListItemPress('results', handler, first);
-    setListItemPress('results', handler, first);
+    setListItemPress('searchResults', handler, first);
+    setListItemPress('searchResults', handler, first);
     first.querySelector<HTMLElement>('[data-id="1"] td')!.click();
     first.querySelector<HTMLElement>('[data-id="n"]')!.click();
     second.querySelector<HTMLElement>('[data-id="2"]')!.click();
     const tapped = handler.mock.calls.map(([row]) => row.dataset.id);
     // A tap on the nested row bubbles to its outer row: the outer row is what the handler gets.
     expect(tapped).toEqual(['1', '1']);
-    setListItemPress('results', handler);
+    setListItemPress('searchResults', handler);
     second.querySelector<HTMLElement>('[data-id="2"]')!.click();
     first.querySelector<HTMLElement>('[data-id="1"] td')!.click();
     expect(handler.mock.calls.map(([row]) => row.dataset.id)).toEqual(['1', '1', '2', '1']);
@@ -203,11 +202,11 @@ describe('rows that open a page', () => {
     const container = document.createElement('div');
     const row = (title: string) =>
       `<tr data-id="7"><td class="row-picture"></td><td class="row-item">${title} <a href="#">lien</a></td></tr>`;
-    container.innerHTML = `<table id="results"><tbody>${row('Premier')}${row('Second')}</tbody></table>`;
+    container.innerHTML = `<table id="searchResults"><tbody>${row('Premier')}${row('Second')}</tbody></table>`;
     document.body.append(container);
     const handler = vi.fn();
-    setListItemPress('results', handler, container);
-    setListItemPress('results', handler, container);
+    setListItemPress('searchResults', handler, container);
+    setListItemPress('searchResults', handler, container);
     const rows = Array.from(container.querySelectorAll('tr'));
     const names = rows.map((row) =>
       row
@@ -277,11 +276,9 @@ describe('choice rows', () => {
   });
 
   it('chooses a row by a tap or by a key on its label, also a row put in after binding', () => {
-    const list = document.createElement('ul');
-    list.id = 'choices';
-    document.body.append(list);
+    const list = document.getElementById('search-couleur-list')!;
     const chosen = vi.fn();
-    onChoiceRow('choices', 'btn-couleur-list', (row) => chosen(row.getAttribute('data-value')));
+    onChoiceRow('search-couleur-list', 'btn-couleur-list', (row) => chosen(row.getAttribute('data-value')));
     list.innerHTML = ['Rouge', '<b>Blanc</b>']
       .map((value) => generateWarehouseList('btn-couleur-list', { id: 1, value }))
       .join('');
@@ -298,6 +295,6 @@ describe('choice rows', () => {
     key(list, 'Enter');
     key(red, 'a');
     expect(chosen.mock.calls.map(([value]) => value)).toEqual(['<b>Blanc</b>', 'Rouge', '<b>Blanc</b>']);
-    list.remove();
+    list.replaceChildren();
   });
 });

@@ -3,17 +3,18 @@ import { pageAddress, pages, type BeforeChangeEvent } from '../../platform/pages
 import { getItemDb, setItemDb } from '../storage';
 import { escapeHtml } from '../../../contract/escapeHtml';
 import { KEYS } from '../../../contract/storeKeys';
+import type { ElementId, PageAddress, TemplateTableId } from '../../types/pageIds';
 import { toText } from '../../platform/text';
 import { sanitize } from './markup';
+import { findElement } from './pageElement';
 import { onPress, pressByKeysWithin } from './press';
 
 // Page changes, the return from detail pages, the shortcuts and the rows that lists are made of.
 
-const DETAIL_PAGES = ['#wine', '#product'];
+const DETAIL_PAGES: string[] = ['#wine', '#product'] satisfies PageAddress[];
 
-/** The second argument is kept for callers that pass it; it changes nothing. */
-export function changePage(page: string, _previous?: unknown, reverse = false): void {
-  pages().changePage(page, { transition: 'slide', reverse: reverse === true });
+export function changePage(page: PageAddress, reverse = false): void {
+  pages().changePage(page, { transition: 'slide', reverse });
 }
 
 export function goToLoginPage(): void {
@@ -21,7 +22,7 @@ export function goToLoginPage(): void {
 }
 
 export function returnToSearchPage(): void {
-  changePage('#search', false, true);
+  changePage('#search', true);
 }
 
 /** The page that opened the current or last detail page; home when none was recorded. */
@@ -68,7 +69,7 @@ export function installPageRules(): void {
 
 /** The phone's keys: menu opens home, back always asks for login, search opens the search. */
 export function listenToHardwareKeys(): void {
-  const shortcuts: Record<string, string> = {
+  const shortcuts: Record<string, PageAddress> = {
     menubutton: '#home',
     backbutton: '#login',
     searchbutton: '#search',
@@ -129,7 +130,7 @@ function bindNewRows(tableId: string, container: ParentNode, bind: (row: HTMLTab
  * what the row's cell of this class shows.
  */
 export interface RowNaming {
-  label: string;
+  label: ElementId;
   cell: string;
 }
 
@@ -146,7 +147,7 @@ let namedCells = 0;
  * within a list or across the pages.
  */
 export function setListItemPress(
-  tableId: string,
+  tableId: ElementId | TemplateTableId,
   handler: RowHandler,
   container: ParentNode = document,
   naming: RowNaming = VIEW_ROW,
@@ -176,11 +177,11 @@ export function listRowOf(list: Element, target: EventTarget | null, rowClass: s
  * which is its control. The list handles them, so the rows put in later are covered too.
  */
 export function onChoiceRow(
-  listId: string,
+  listId: ElementId,
   rowClass: string,
   action: (row: Element, event: Event) => void,
 ): void {
-  const list = document.getElementById(listId);
+  const list = findElement(listId);
   if (!list) {
     console.log(`#${listId} is missing from the page: its choices are not handled`);
     return;

@@ -3,7 +3,7 @@ import { APP_PICTOGRAMS } from '../../../contract/pictograms';
 import { WS_URL } from '../../config';
 import { pages } from '../../platform/pages';
 import type { ArticleRecord, ProductRecord, WineRecord } from '../../../contract/itemRecords';
-import { loadTemplate } from '../templateProvider';
+import { TemplateReadyEvent, loadTemplate } from '../templateProvider';
 import { jsonParseEscape } from '../utils/escape';
 import {
   IMG_TEMPLATE,
@@ -16,11 +16,17 @@ import {
   getThePrice,
   getWineDetail,
   processProducts,
-  removeTemplateEventListener,
   stringify,
 } from './presentation';
+import type { Screen } from './screen';
 
-vi.mock('../templateProvider', () => ({ loadTemplate: vi.fn() }));
+vi.mock('../templateProvider', async (original) => ({
+  ...(await original<typeof import('../templateProvider')>()),
+  loadTemplate: vi.fn(),
+}));
+
+/** A screen that these tests never see shown: the template provider is not asked for real. */
+const SCREEN: Screen = { container: 'searchResults', bindRows: () => undefined, page: '#searchResult' };
 
 const img = (address: string) => IMG_TEMPLATE.replace('%s', address);
 
@@ -166,34 +172,27 @@ describe('processing lists', () => {
     expect(processProducts(null)).toEqual([]);
   });
 
-  it('hands list data to the template and subscribes the callback first', () => {
-    const callback = vi.fn();
-    vi.mocked(loadTemplate).mockImplementationOnce(() => {
-      window.dispatchEvent(new Event('templateReady'));
-    });
+  it('hands list data to the template', () => {
     const wines: WineRecord[] = [{ id_wine: 1, price_wine: '2.00' }];
-    getProductsListItems(wines, 'wines-list', callback);
-    expect(callback).toHaveBeenCalledTimes(1);
-    removeTemplateEventListener(callback);
+    getProductsListItems(wines, 'wines-list', SCREEN);
     expect(loadTemplate).toHaveBeenCalledWith(
       'wines-list',
       { wsUrl: WS_URL, products: wines, asJson: stringify, price: getPrice },
       expect.any(Function),
     );
-    window.dispatchEvent(new Event('templateReady'));
-    expect(callback).toHaveBeenCalledTimes(1);
   });
 
   it('ends the flow whose template fails: no later template reaches it, and the customer is told', () => {
-    const waiting = vi.fn();
+    const bindRows = vi.fn();
     const ended = vi.fn();
     vi.useFakeTimers();
     pages().showLoading('Chargement en cours...');
-    getWineDetail({ id_wine: 1 }, 'wine-details', waiting, ended);
+    vi.mocked(loadTemplate).mockReturnValueOnce(7);
+    getWineDetail({ id_wine: 1 }, 'wine-details', { ...SCREEN, bindRows }, ended);
     const fail = vi.mocked(loadTemplate).mock.calls.at(-1)?.[2];
     fail?.();
-    window.dispatchEvent(new Event('templateReady'));
-    expect(waiting).not.toHaveBeenCalled();
+    window.dispatchEvent(new TemplateReadyEvent('<p>late</p>', 7));
+    expect(bindRows).not.toHaveBeenCalled();
     expect(ended).toHaveBeenCalledTimes(1);
     expect(document.querySelector<HTMLElement>('.page-loading')?.hidden).toBe(true);
     expect(Array.from(document.querySelectorAll('.toast'), (toast) => toast.textContent)).toEqual([
@@ -206,8 +205,6 @@ describe('processing lists', () => {
 });
 
 describe('detail pages', () => {
-  const callback = () => undefined;
-
   it('prepares a product: markup line breaks, delivery, warranty, one copy for every price row', () => {
     const product: ProductRecord = {
       id_product: 4,
@@ -216,7 +213,7 @@ describe('detail pages', () => {
       first_service_product: 'Service',
       price_product: '20.00',
     };
-    getProductDetail(product, 'product-details', callback);
+    getProductDetail(product, 'product-details', SCREEN);
     expect(product).toMatchObject({
       first_characteristic_product: 'ligne 1<br />ligne 2',
       delivery: `${WS_URL}/picto/delivery_product.png`,
@@ -236,7 +233,7 @@ describe('detail pages', () => {
   ])('product %j gets %j (no delivery pictogram stored)', (fields, expected) => {
     localStorage.removeItem('delivery_product');
     const product: ProductRecord = { id_product: 1, ...fields };
-    getProductDetail(product, 'product-details', callback);
+    getProductDetail(product, 'product-details', SCREEN);
     expect(product).toMatchObject(expected);
   });
 
@@ -247,7 +244,7 @@ describe('detail pages', () => {
     [undefined, false],
   ])('a wine whose second characteristic is %j has spiritus: %s', (characteristic, spiritus) => {
     const wine: WineRecord = { id_wine: 1, second_characteristic_wine: characteristic, spiritus: 'old' };
-    getWineDetail(wine, 'wine-details', callback);
+    getWineDetail(wine, 'wine-details', SCREEN);
     expect(wine.spiritus).toBe(spiritus ? img('images/icn/s_secu.png') : undefined);
   });
 
@@ -259,7 +256,7 @@ describe('detail pages', () => {
   ])('second quantity %j, pictogram stored %s: picture %j', (quantity, stored, url) => {
     if (!stored) localStorage.removeItem('second_quantity_wine');
     const wine: WineRecord = { id_wine: 1, second_quantity_wine: quantity };
-    getWineDetail(wine, 'wine-details', callback);
+    getWineDetail(wine, 'wine-details', SCREEN);
     expect(wine.second_quantity_wine_url).toBe(url);
     expect(lastViewData()).toMatchObject({ wine, wsUrl: WS_URL, price: getPrice, formatPrice });
   });
@@ -268,23 +265,23 @@ describe('detail pages', () => {
 describe('articles', () => {
   it('lists the articles as received and processes the wines of one article', () => {
     const articles: ArticleRecord[] = [{ id_article: 1, wine: [{ id_wine: 2 }] }];
-    generateContentList(articles, 'contents-list', () => undefined);
+    generateContentList(articles, 'contents-list', SCREEN);
     expect(lastViewData()).toEqual({ contents: articles, asJson: stringify, wsUrl: WS_URL });
     expect(articles[0]?.wine?.[0]).not.toHaveProperty('stringyfied');
 
     const article: ArticleRecord = { id_article: 1, wine: [{ id_wine: 2, price_wine: '3.00' }] };
-    getArticleDetails(article, 'content-details', () => undefined);
+    getArticleDetails(article, 'content-details', SCREEN);
     expect(article.wine?.[0]).toHaveProperty('htmlPrice', '3€<sup></sup>');
     expect(lastViewData()).toEqual({ article, price: getPrice, asJson: stringify, wsUrl: WS_URL });
 
     const withoutWines: ArticleRecord = { id_article: 3 };
-    getArticleDetails(withoutWines, 'content-details', () => undefined);
+    getArticleDetails(withoutWines, 'content-details', SCREEN);
     expect(withoutWines.wine).toEqual([]);
   });
 
   it('leaves earlier copies out of every copy, at any depth', () => {
     const article: ArticleRecord = { id_article: 1, wine: [{ id_wine: 2 }] };
-    getArticleDetails(article, 'content-details', () => undefined);
+    getArticleDetails(article, 'content-details', SCREEN);
     expect(decodeURIComponent(stringify(article))).not.toContain('stringyfied');
     expect(jsonParseEscape(stringify(article))).toMatchObject({ wine: [{ id_wine: 2, htmlPrice: '' }] });
   });

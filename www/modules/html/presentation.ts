@@ -1,16 +1,14 @@
 import '../../styles/fragments.css';
 import { WS_URL } from '../../config';
 import type { ArticleRecord, ItemRecord, ProductRecord, WineRecord } from '../../../contract/itemRecords';
-import { loadTemplate, type TemplateReadyListener } from '../templateProvider';
-import { CONNECTION_ERROR } from '../utils/messages';
-import { showMessage, spinnerHide } from '../utils/toast';
 import { escapedCopy, stringify } from './copies';
 import { addProductDetailFields, addWineDetailFields } from './details';
 import { IMG_TEMPLATE, addIcons } from './icons';
 import { formatPrice, getPrice, getThePrice } from './prices';
+import { showScreen, type Screen } from './screen';
 
 // Items of the web service get their icons, price text and escaped copy before a template shows
-// them; the view data then goes to the template provider with the caller's one-shot listener.
+// them; the view data is then rendered into the screen that the caller names.
 
 const wsUrl = WS_URL;
 
@@ -28,78 +26,66 @@ export function processProducts<T extends ItemRecord>(items: T[] | null | undefi
   return items;
 }
 
-export function removeTemplateEventListener(callback: TemplateReadyListener): void {
-  window.removeEventListener('templateReady', callback);
-}
-
-/**
- * A template that could not be loaded ends the flow that waited for it, as a failed request
- * does: its listener goes, so that it never takes another flow's template, the indicator is
- * hidden and the customer is told. `ended` undoes what else the flow had set up.
- */
-export function endFlowOnFailure(callback: TemplateReadyListener, ended?: () => void): () => void {
-  return () => {
-    removeTemplateEventListener(callback);
-    ended?.();
-    spinnerHide();
-    showMessage(CONNECTION_ERROR);
-  };
-}
-
-function render(template: string, data: object, callback: TemplateReadyListener, ended?: () => void): void {
-  window.addEventListener('templateReady', callback);
-  loadTemplate(template, data, endFlowOnFailure(callback, ended));
+/** The view data of a list of wines or products. */
+export function listView(items: ItemRecord[] | null | undefined): object {
+  return { wsUrl, products: processProducts(items), asJson: stringify, price: getPrice };
 }
 
 export function getProductsListItems(
   items: ItemRecord[] | null | undefined,
   template: string,
-  callback: TemplateReadyListener,
+  screen: Screen,
 ): void {
-  render(template, { wsUrl, products: processProducts(items), asJson: stringify, price: getPrice }, callback);
+  showScreen(template, listView(items), screen);
+}
+
+export function productDetailView(product: ProductRecord): object {
+  processProducts([product]);
+  addProductDetailFields(product);
+  return { product, asJson: escapedCopy(product), price: getPrice, formatPrice, wsUrl };
 }
 
 /** `ended` runs when the page cannot be rendered. */
 export function getProductDetail(
   product: ProductRecord,
   template: string,
-  callback: TemplateReadyListener,
+  screen: Screen,
   ended?: () => void,
 ): void {
-  processProducts([product]);
-  addProductDetailFields(product);
-  const data = { product, asJson: escapedCopy(product), price: getPrice, formatPrice, wsUrl };
-  render(template, data, callback, ended);
+  showScreen(template, productDetailView(product), screen, ended);
+}
+
+export function wineDetailView(wine: WineRecord): object {
+  processProducts([wine]);
+  addWineDetailFields(wine);
+  return { wine, asJson: escapedCopy(wine), price: getPrice, formatPrice, wsUrl };
 }
 
 /** `ended` runs when the page cannot be rendered. */
-export function getWineDetail(
-  wine: WineRecord,
-  template: string,
-  callback: TemplateReadyListener,
-  ended?: () => void,
-): void {
-  processProducts([wine]);
-  addWineDetailFields(wine);
-  render(template, { wine, asJson: escapedCopy(wine), price: getPrice, formatPrice, wsUrl }, callback, ended);
+export function getWineDetail(wine: WineRecord, template: string, screen: Screen, ended?: () => void): void {
+  showScreen(template, wineDetailView(wine), screen, ended);
+}
+
+export function contentListView(articles: ArticleRecord[] | null | undefined): object {
+  return { contents: articles, asJson: stringify, wsUrl };
 }
 
 export function generateContentList(
   articles: ArticleRecord[] | null | undefined,
   template: string,
-  callback: TemplateReadyListener,
+  screen: Screen,
 ): void {
-  render(template, { contents: articles, asJson: stringify, wsUrl }, callback);
+  showScreen(template, contentListView(articles), screen);
 }
 
 /** An article without a wine list is shown with an empty one. */
-export function getArticleDetails(
-  article: ArticleRecord,
-  template: string,
-  callback: TemplateReadyListener,
-): void {
+export function articleView(article: ArticleRecord): object {
   article.wine = processProducts(article.wine);
-  render(template, { article, price: getPrice, asJson: stringify, wsUrl }, callback);
+  return { article, price: getPrice, asJson: stringify, wsUrl };
+}
+
+export function getArticleDetails(article: ArticleRecord, template: string, screen: Screen): void {
+  showScreen(template, articleView(article), screen);
 }
 
 export { IMG_TEMPLATE, formatPrice, getPrice, getThePrice, stringify };

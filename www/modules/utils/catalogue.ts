@@ -6,12 +6,14 @@ import { KEYS } from '../../../contract/storeKeys';
 import { CATALOGUE_DOWNLOADED, DOWNLOAD_ERROR, catalogueDownloading } from './messages';
 import { linkCallback } from './pdfLink';
 import { showMessage, spinnerHide, spinnerProgress, spinnerShow } from './toast';
+import type { ElementId } from '../../types/pageIds';
+import { findElement } from '../html/pageElement';
 
 // The catalogue is downloaded once into the phone's file storage and opened from there until the
 // customer's preferences or region change ("catalogHasChanged" then reads "true").
 
 const CATALOGUE_FOLDER = 'vevivevuz';
-const COVER_ID = 'catalogue-regional';
+const COVER_ID: ElementId = 'catalogue-regional';
 const PDF_ATTRIBUTE = 'data-pdf';
 const PDF_START = '%PDF-';
 
@@ -25,7 +27,7 @@ export function holdCataloguePdf(cover: Element, address: string): void {
 }
 
 function heldPdfAddress(): string {
-  return document.getElementById(COVER_ID)?.getAttribute(PDF_ATTRIBUTE) ?? '';
+  return findElement(COVER_ID)?.getAttribute(PDF_ATTRIBUTE) ?? '';
 }
 
 /** The address as a whole URI: reserved characters and "#" stay, everything else, "%" too, is escaped. */

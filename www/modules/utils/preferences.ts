@@ -3,12 +3,14 @@ import { KEYS } from '../../../contract/storeKeys';
 import { INVALID_CARD, INVALID_WAREHOUSE } from './messages';
 import { toText } from '../../platform/text';
 import { showMessage } from './toast';
+import type { PageAddress } from '../../types/pageIds';
+import { findElement } from '../html/pageElement';
 
 const CARD_LENGTH = 13;
 const CARD_PREFIX = '22';
 /** What the login page's location button reads until a warehouse is known. */
 export const NO_WAREHOUSE_LABEL = 'Votre entrepôt';
-const PARAMETERS_PAGE = '#parameters';
+const PARAMETERS_PAGE: PageAddress = '#parameters';
 
 /** Only the length and the prefix are checked: the other characters may be anything. */
 export function checkCardNumber(card: string): boolean {
@@ -19,7 +21,7 @@ export function checkCardNumber(card: string): boolean {
 
 /** The login page's button tells whether a warehouse is known, whichever page asks. */
 export function checkZorvo(): boolean {
-  const shown = document.getElementById('login-location')?.textContent?.trim();
+  const shown = findElement('login-location')?.textContent?.trim();
   if (shown !== undefined && shown !== NO_WAREHOUSE_LABEL) return true;
   showMessage(INVALID_WAREHOUSE);
   return false;
