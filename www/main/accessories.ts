@@ -1,4 +1,4 @@
-import { setListItemPress } from '../modules/html/navigation';
+import { setListItemClick } from '../modules/html/navigation';
 import { getProductDetail, getProductsListItems } from '../modules/html/presentation';
 import type { Screen } from '../modules/html/screen';
 import { getProductsFromLocal } from '../modules/utils/accessories';
@@ -34,7 +34,7 @@ export function showCategory(categoryId: string, title: string): void {
 
 export const renderProduct: Screen = {
   container: 'toolsListing',
-  bindRows: (listing) => setListItemPress('toolsListing', clickProductListItem, listing),
+  bindRows: (listing) => setListItemClick('toolsListing', clickProductListItem, listing),
   page: '#toolsList',
 };
 

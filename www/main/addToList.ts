@@ -1,4 +1,4 @@
-import { ADD_ROW, setListItemPress } from '../modules/html/navigation';
+import { ADD_ROW, setListItemClick } from '../modules/html/navigation';
 import { addPriceRowItem, readPriceRow } from '../modules/html/priceRows';
 import { ga } from '../modules/utils/analytics';
 import type { TemplateTableId } from '../types/pageIds';
@@ -13,5 +13,5 @@ export function clickAddProduct(row: Element): void {
 
 /** Binds the price rows of a detail just rendered into the container, for taps and keys. */
 export function bindAddToList(priceTableId: TemplateTableId, container: ParentNode): void {
-  setListItemPress(priceTableId, clickAddProduct, container, ADD_ROW);
+  setListItemClick(priceTableId, clickAddProduct, container, ADD_ROW);
 }

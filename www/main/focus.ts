@@ -1,4 +1,4 @@
-import { setListItemPress } from '../modules/html/navigation';
+import { setListItemClick } from '../modules/html/navigation';
 import { generateContentList, getArticleDetails } from '../modules/html/presentation';
 import type { Screen } from '../modules/html/screen';
 import { ga } from '../modules/utils/analytics';
@@ -23,7 +23,7 @@ export function openContents(): void {
 
 export const renderContents: Screen = {
   container: 'articles',
-  bindRows: (articles) => setListItemPress('articles', clickArticleListItem, articles),
+  bindRows: (articles) => setListItemClick('articles', clickArticleListItem, articles),
   page: '#content',
 };
 
@@ -36,6 +36,6 @@ export function clickArticleListItem(row: Element): void {
 
 export const renderArticleDetails: Screen = {
   container: 'articleDetailsContainer',
-  bindRows: (container) => setListItemPress('articleWines', clickWineListItem, container),
+  bindRows: (container) => setListItemClick('articleWines', clickWineListItem, container),
   page: '#contentDetails',
 };

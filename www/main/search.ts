@@ -1,5 +1,5 @@
 import { getColors, getColorsFromRegion, getRegions, getRegionsFromColor } from '../app/data';
-import { changePage, onChoiceRow, returnToSearchPage, setListItemPress } from '../modules/html/navigation';
+import { changePage, onChoiceRow, returnToSearchPage, setListItemClick } from '../modules/html/navigation';
 import { getProductsListItems, getWineDetail } from '../modules/html/presentation';
 import type { Screen } from '../modules/html/screen';
 import { getItemDb } from '../modules/storage';
@@ -119,7 +119,7 @@ export function launchSearch(): void {
 
 export const renderWine: Screen = {
   container: 'searchResults',
-  bindRows: (results) => setListItemPress('searchResults', clickWineListItem, results),
+  bindRows: (results) => setListItemClick('searchResults', clickWineListItem, results),
   page: '#searchResult',
 };
 

@@ -4,7 +4,7 @@ import { NOTHING_FOUND } from '../utils/messages';
 import { PDF_LINK_CLICKED, type PdfLinkClickedEvent } from '../utils/pdfLink';
 import { showMessage, spinnerHide, spinnerShow } from '../utils/toast';
 import { ZorvoWS } from '../ws';
-import { ADD_ROW, setListItemPress } from './navigation';
+import { ADD_ROW, setListItemClick } from './navigation';
 import { getProductDetail, getWineDetail } from './presentation';
 import { clickAddProduct } from './priceRows';
 import type { Screen } from './screen';
@@ -59,7 +59,7 @@ export const launchProductDetailsCallback: Screen = {
   bindRows: (container) => {
     armCatalogueLinks();
     // Only the table of the item just rendered stands in the container.
-    for (const table of PRICE_TABLES) setListItemPress(table, clickAddProduct, container, ADD_ROW);
+    for (const table of PRICE_TABLES) setListItemClick(table, clickAddProduct, container, ADD_ROW);
     spinnerHide();
   },
   page: '#productpdf',

@@ -10,7 +10,7 @@ import {
   listenToHeaderTitles,
   listRowOf,
   onChoiceRow,
-  setListItemPress,
+  setListItemClick,
   sizeContent,
 } from './navigation';
 import type { PageAddress, PageId } from '../../types/pageIds';
@@ -177,15 +177,15 @@ describe('tappable rows', () => {
     second.innerHTML = table('<tr data-id="2"><td>y</td></tr>');
     document.body.append(first, second);
     const handler = vi.fn();
-    setListItemPress('searchResults', handler, first);
-    setListItemPress('searchResults', handler, first);
+    setListItemClick('searchResults', handler, first);
+    setListItemClick('searchResults', handler, first);
     first.querySelector<HTMLElement>('[data-id="1"] td')!.click();
     first.querySelector<HTMLElement>('[data-id="n"]')!.click();
     second.querySelector<HTMLElement>('[data-id="2"]')!.click();
     const tapped = handler.mock.calls.map(([row]) => row.dataset.id);
     // A tap on the nested row bubbles to its outer row: the outer row is what the handler gets.
     expect(tapped).toEqual(['1', '1']);
-    setListItemPress('searchResults', handler);
+    setListItemClick('searchResults', handler);
     second.querySelector<HTMLElement>('[data-id="2"]')!.click();
     first.querySelector<HTMLElement>('[data-id="1"] td')!.click();
     expect(handler.mock.calls.map(([row]) => row.dataset.id)).toEqual(['1', '1', '2', '1']);
@@ -205,8 +205,8 @@ describe('rows that open a page', () => {
     container.innerHTML = `<table id="searchResults"><tbody>${row('Premier')}${row('Second')}</tbody></table>`;
     document.body.append(container);
     const handler = vi.fn();
-    setListItemPress('searchResults', handler, container);
-    setListItemPress('searchResults', handler, container);
+    setListItemClick('searchResults', handler, container);
+    setListItemClick('searchResults', handler, container);
     const rows = Array.from(container.querySelectorAll('tr'));
     const names = rows.map((row) =>
       row

@@ -146,7 +146,7 @@ let namedCells = 0;
  * its cell as `naming` says. The cell gets an id of ours, as the service's ids may repeat
  * within a list or across the pages.
  */
-export function setListItemPress(
+export function setListItemClick(
   tableId: ElementId | TemplateTableId,
   handler: RowHandler,
   container: ParentNode = document,

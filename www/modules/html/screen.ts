@@ -17,6 +17,11 @@ export interface Screen {
   page: PageAddress;
 }
 
+/** Stops a listener of `templateReady`, which then hears no later answer. */
+export function removeTemplateEventListener(listener: (event: TemplateReadyEvent) => void): void {
+  window.removeEventListener(TEMPLATE_READY, listener);
+}
+
 /**
  * Renders the template with the view and hands this load's text to `onRendered`. A template that
  * cannot be had ends the flow as a failed request does: the indicator is hidden and the customer
@@ -28,7 +33,7 @@ export function renderOnce(
   onRendered: (text: string) => void,
   ended?: () => void,
 ): void {
-  const stopListening = () => window.removeEventListener(TEMPLATE_READY, listener);
+  const stopListening = () => removeTemplateEventListener(listener);
   function listener(event: TemplateReadyEvent): void {
     if (event.request !== request) return;
     stopListening();
