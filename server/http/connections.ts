@@ -161,8 +161,22 @@ export function limitedServer(
   trusted: TrustedProxies = new TrustedProxies([]),
 ): FastifyServerFactory {
   return (handle) => {
-    // Before any hook asks whose the request is.
+    const places = new ConnectionPlaces(limits);
+    let began = () => {};
+    // An answer closes once it has gone out or its connection has gone: one listener, the same
+    // for every answer ('close' comes once).
+    function answered(this: ServerResponse) {
+      places.of(this.req.socket)?.requests.delete(this.req);
+    }
+    // The server's one listener of 'request': each more would cost every request a copy of them.
     const handler: typeof handle = (request, reply) => {
+      began();
+      const place = places.of(request.socket);
+      if (place) {
+        place.requests.add(request);
+        reply.on('close', answered);
+      }
+      // Before any hook asks whose the request is.
       noteForwardedClient(request, trusted);
       handle(request, reply);
     };
@@ -171,7 +185,7 @@ export function limitedServer(
       headersTimeout: limits.requestTimeoutMs,
       // How often the time limits are checked: a tenth of the limit, at least every second.
       connectionsCheckingInterval: Math.min(1000, Math.max(50, limits.requestTimeoutMs / 10)),
-      // Refused by the service itself, in its own form (see installHostCheck).
+      // Refused by the service itself, in its own form (see hostRefusal).
       requireHostHeader: false,
     };
     const server = tls
@@ -180,7 +194,6 @@ export function limitedServer(
           handler,
         )
       : createServer(options, handler);
-    const places = new ConnectionPlaces(limits);
     // Node sets a connection up (its parser, or its TLS session) in its own listeners: one
     // refused is refused before them, and costs little, however fast slow clients come back.
     const setUp = server.listeners('connection') as ((socket: Socket) => void)[];
@@ -212,18 +225,7 @@ export function limitedServer(
       });
     });
     server.on('secureConnection', (socket: Socket) => places.secured(socket));
-    // An answer closes once it has gone out or its connection has gone: one listener, the same
-    // for every answer.
-    function answered(this: ServerResponse) {
-      places.of(this.req.socket)?.requests.delete(this.req);
-    }
-    server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
-      const place = places.of(request.socket);
-      if (!place) return;
-      place.requests.add(request);
-      reply.once('close', answered);
-    });
-    collectWhenQuiet(server);
+    began = collectWhenQuiet(server);
     return server;
   };
 }

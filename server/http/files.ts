@@ -7,8 +7,10 @@ import {
   compress,
   COMPRESS_FROM_BYTES,
   isCompressible,
+  settled,
   varyOnEncoding,
   type Encoding,
+  type Sent,
 } from './encodedBody.ts';
 import { badRequest, sendError } from './errors.ts';
 import type { FoundFile, HeldFiles } from './heldFiles.ts';
@@ -112,11 +114,6 @@ interface Place {
 
 // The folders of the app and of the offer versions kept at once, with room to spare.
 const REAL_ROOTS = 16;
-
-/** An answer sent, or the promise of one. */
-type Sent = FastifyReply | Promise<FastifyReply>;
-// Fastify takes a handler's promise, or nothing when the answer has gone out already.
-const settled = (sent: Sent) => (sent instanceof Promise ? sent : undefined);
 
 /**
  * Serves the files of a folder with their validators: If-Match, If-None-Match (304), one byte
