@@ -108,8 +108,13 @@ const PLACE_TARGET_UP_TO = 256;
 
 interface Place {
   segments: string[];
-  /** The file's path below the folder's real path `root`, once that is known. */
-  at?: { root: string; path: string };
+  /** The file's path below the folder's real path `root`, once that is known, with what `held` needs. */
+  at?: {
+    root: string;
+    path: string;
+    key: string;
+    describe: (found: Omit<FoundFile<AboutFile>, 'about'>) => AboutFile;
+  };
 }
 
 // The folders of the app and of the offer versions kept at once, with room to spare.
@@ -168,11 +173,12 @@ export function serveFolder(
         () => sendError(reply, 404, 'No such file'),
       );
     }
-    const { path } =
-      place.at?.root === realRoot
-        ? place.at
-        : (place.at = { root: realRoot, path: join(realRoot, ...place.segments) });
-    const found = held.find(`${prefix}\0${path}`, { root: realRoot, path }, describe(place.segments));
+    let at = place.at;
+    if (at?.root !== realRoot) {
+      const path = join(realRoot, ...place.segments);
+      at = place.at = { root: realRoot, path, key: `${prefix}\0${path}`, describe: describe(place.segments) };
+    }
+    const found = held.find(at.key, at, at.describe);
     return found instanceof Promise
       ? found.then((file) => send(file, request, reply))
       : send(found, request, reply);
