@@ -87,6 +87,12 @@ class LazyChild implements FastifyBaseLogger {
     return (this.made ??= this.parent.child(this.bindings, this.options));
   }
 
+  /** Whether a line of this level would be written, without making the child to learn it. */
+  writes(level: Level): boolean {
+    if (this.made || this.options?.level !== undefined) return true;
+    return (this.parent as LevelChecked).isLevelEnabled?.(level) ?? true;
+  }
+
   get level(): string {
     return this.made?.level ?? this.options?.level ?? this.parent.level;
   }
@@ -103,6 +109,7 @@ class LazyChild implements FastifyBaseLogger {
 // On the prototype: a request's logger is one small object, with no functions of its own.
 for (const level of LEVELS) {
   LazyChild.prototype[level] = function (this: LazyChild, ...line: unknown[]) {
+    if (!this.writes(level)) return;
     const logger = this.logger();
     (logger[level] as (...line: unknown[]) => void).apply(logger, line);
   } as FastifyBaseLogger[Level];
