@@ -108,6 +108,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   installErrorHandlers(app, now);
   installRequestLog(app);
+  // Before any route is added, so that it sees them all.
+  installEncodingVary(app);
   installAdmission(app, {
     basePath,
     policyOrigins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
@@ -117,7 +119,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const routeMethods = recordRouteMethods(app);
   // Text answers (JSON, the usage report) go out as brotli or gzip, as asked; files are
   // compressed where they are served.
-  installEncodingVary(app);
   app.register(compress, {
     threshold: COMPRESS_FROM_BYTES,
     encodings: [...ENCODINGS],

@@ -1,5 +1,5 @@
 import type { FastifyServerFactory } from 'fastify';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { DEFAULT_CIPHERS } from 'node:tls';
@@ -49,15 +49,19 @@ interface Place {
   key: string;
   /** The accepted socket, then over TLS the socket around it that carries the requests. */
   socket: Socket;
-  /** The requests begun on it whose answers have not all gone out. */
-  requests: Set<IncomingMessage>;
+  /**
+   * The answers begun on it, those gone out dropped as each new one begins: a kept-alive
+   * connection holds one at a time, a pipelining one the few it has asked ahead.
+   */
+  answers: ServerResponse[];
   /** Over TLS, the end of the time given to the handshake. */
   handshakeDeadline?: NodeJS.Timeout;
 }
 
 // A connection may be closed for another one while it holds nothing a client waits for: it is
 // idle between requests, or its request has not arrived whole (its handshake included).
-const sheddable = (place: Place) => [...place.requests].every((request) => !request.complete);
+const sheddable = (place: Place) => place.answers.every((answer) => gone(answer) || !answer.req.complete);
+const gone = (answer: ServerResponse) => answer.writableFinished || answer.destroyed;
 
 // The four numbers name one open TCP connection: the TLS socket that wraps an accepted one has them too.
 const socketKey = (socket: Socket) =>
@@ -87,7 +91,7 @@ export class ConnectionPlaces {
     if (own >= this.limits.perClient) {
       if (!this.shedFrom(address)) return undefined;
     } else if (this.count >= this.limits.total && !this.shedForNewcomer(own)) return undefined;
-    const place: Place = { address, key: socketKey(socket), socket, requests: new Set() };
+    const place: Place = { address, key: socketKey(socket), socket, answers: [] };
     let places = this.byAddress.get(address);
     if (!places) this.byAddress.set(address, (places = new Set()));
     places.add(place);
@@ -163,18 +167,15 @@ export function limitedServer(
   return (handle) => {
     const places = new ConnectionPlaces(limits);
     let began = () => {};
-    // An answer closes once it has gone out or its connection has gone: one listener, the same
-    // for every answer ('close' comes once).
-    function answered(this: ServerResponse) {
-      places.of(this.req.socket)?.requests.delete(this.req);
-    }
     // The server's one listener of 'request': each more would cost every request a copy of them.
     const handler: typeof handle = (request, reply) => {
       began();
       const place = places.of(request.socket);
       if (place) {
-        place.requests.add(request);
-        reply.on('close', answered);
+        // No listener a request: the answers gone out are dropped here.
+        const { answers } = place;
+        if (answers.length === 1 && gone(answers[0])) answers[0] = reply;
+        else place.answers = [...answers.filter((answer) => !gone(answer)), reply];
       }
       // Before any hook asks whose the request is.
       noteForwardedClient(request, trusted);

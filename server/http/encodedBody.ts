@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
@@ -24,10 +24,15 @@ export function varyOnEncoding(reply: FastifyReply): void {
   addVary(reply, ACCEPT_ENCODING);
 }
 
+/**
+ * Marks the answers of the routes whose answers @fastify/compress may compress (every route not
+ * marked `compress: false`), once they are typed. Routes that compress their own answers say
+ * Vary where they do, and their answers pass no hook of this.
+ */
 export function installEncodingVary(app: FastifyInstance): void {
   // The few types the service sends, each read once (within a bound, as any route may name one).
   const compressible = new Map<string, boolean>();
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  const vary: onSendHookHandler = (_request, reply, payload, done) => {
     const type = reply.getHeader('Content-Type');
     if (typeof type === 'string') {
       let may = compressible.get(type);
@@ -38,6 +43,10 @@ export function installEncodingVary(app: FastifyInstance): void {
       if (may) varyOnEncoding(reply);
     }
     done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.compress === false) return;
+    route.onSend = [vary, ...[route.onSend ?? []].flat()];
   });
 }
 
@@ -222,6 +231,7 @@ export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: 
 }
 
 function sendCopy(reply: FastifyReply, body: EncodedBody, encoding: Encoding, payload: Buffer): FastifyReply {
+  varyOnEncoding(reply);
   reply.type(JSON_TYPE);
   if (payload !== body.identity) reply.header('Content-Encoding', encoding);
   return reply.send(payload);
