@@ -172,7 +172,7 @@ export function limitedServer(
       began();
       const place = places.of(request.socket);
       if (place) {
-        // No listener a request: the answers gone out are dropped here.
+        // The answers gone out are dropped as the next one begins, rather than by a listener on each.
         const { answers } = place;
         if (answers.length === 1 && gone(answers[0])) answers[0] = reply;
         else place.answers = [...answers.filter((answer) => !gone(answer)), reply];

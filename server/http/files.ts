@@ -13,7 +13,7 @@ import {
   type Sent,
 } from './encodedBody.ts';
 import { badRequest, sendError } from './errors.ts';
-import type { FoundFile, HeldFiles } from './heldFiles.ts';
+import type { Describe, FoundFile, HeldFiles } from './heldFiles.ts';
 import { byteRange, namesTag } from './preconditions.ts';
 import { targetPath } from './routedPath.ts';
 
@@ -113,7 +113,7 @@ interface Place {
     root: string;
     path: string;
     key: string;
-    describe: (found: Omit<FoundFile<AboutFile>, 'about'>) => AboutFile;
+    describe: Describe<AboutFile>;
   };
 }
 

@@ -31,7 +31,7 @@ interface Stamp {
   ctimeMs: number;
 }
 
-type Describe<About> = (found: Omit<FoundFile<About>, 'about'>) => About;
+export type Describe<About> = (found: Omit<FoundFile<About>, 'about'>) => About;
 
 interface Held<About> {
   found: FoundFile<About>;
