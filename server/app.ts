@@ -3,15 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { join } from 'node:path';
 import { startCheckpointer } from './db/checkpointer.ts';
 import { limitRoom, openDatabase } from './db/schema.ts';
-import { installCors } from './http/cors.ts';
+import { installAdmission } from './http/admission.ts';
 import { COMPRESS_FROM_BYTES, ENCODINGS, installEncodingVary, isCompressible } from './http/encodedBody.ts';
 import { TrustedProxies } from './http/clientAddress.ts';
 import { limitedServer, type ConnectionLimits } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './http/errors.ts';
-import { installHostCheck } from './http/hostHeader.ts';
 import { recordRouteMethods, refuseOtherMethods } from './http/methods.ts';
-import { installRequestLog, ServiceLogController } from './http/requestLog.ts';
-import { installSecurityHeaders } from './http/securityHeaders.ts';
+import { installRequestLog, lazyChildLogger, ServiceLogController } from './http/requestLog.ts';
 import { collectRoutes } from './routes/collect.ts';
 import { customerRoutes } from './routes/customer.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -31,7 +29,7 @@ import {
 import { BASE_PATH } from '../contract/basePath.ts';
 import { openUsageDatabase } from './usage/usageDatabase.ts';
 import { localCopy } from './offer/copy.ts';
-import { installOfferPinning, LiveOffer } from './offer/live.ts';
+import { LiveOffer } from './offer/live.ts';
 import { sqliteCustomers } from './shared/customers.ts';
 import { installSharedStorage } from './shared/storage.ts';
 
@@ -87,6 +85,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new ServiceLogController(),
+    // Without a logger Fastify makes requests no logger of their own, unless given a factory.
+    ...(options.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 300 },
     serverFactory: limitedServer(
@@ -109,17 +109,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   installErrorHandlers(app, now);
   installRequestLog(app);
-  installSecurityHeaders(app, {
+  // Before any route is added, so that it sees them all.
+  installEncodingVary(app);
+  installAdmission(app, {
     basePath,
-    origins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
+    policyOrigins: { ws: options.wsOrigin ?? null, analytics: options.analyticsOrigin ?? null },
+    origins,
+    live,
   });
-  installHostCheck(app);
-  installOfferPinning(app, live);
-  installCors(app, { basePath, origins });
   const routeMethods = recordRouteMethods(app);
   // Text answers (JSON, the usage report) go out as brotli or gzip, as asked; files are
   // compressed where they are served.
-  installEncodingVary(app);
   app.register(compress, {
     threshold: COMPRESS_FROM_BYTES,
     encodings: [...ENCODINGS],
@@ -145,7 +145,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.register(collectRoutes, {
     store: shared?.usage ?? usage.store,
-    origins,
     gaIds: options.gaIds ?? DEFAULT_GA_IDS,
     file: usage.db.name,
     databaseUrl: options.databaseUrl,

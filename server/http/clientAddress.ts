@@ -48,6 +48,7 @@ export function connectionClient(socket: Socket): string {
  * are the client's own word).
  */
 export function noteForwardedClient(request: IncomingMessage, trusted: TrustedProxies): void {
+  if (trusted.empty) return;
   const socket = request.socket;
   if (proxiedClients.has(socket) || !trusted.trusts(socket.remoteAddress)) return;
   const header = request.headers['x-forwarded-for'];

@@ -1,5 +1,5 @@
 import type { FastifyServerFactory } from 'fastify';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { DEFAULT_CIPHERS } from 'node:tls';
@@ -43,15 +43,19 @@ interface Place {
   key: string;
   /** The accepted socket, then over TLS the socket around it that carries the requests. */
   socket: Socket;
-  /** The requests begun on it whose answers have not all gone out. */
-  requests: Set<IncomingMessage>;
+  /**
+   * The answers begun on it, those gone out dropped as each new one begins: a kept-alive
+   * connection holds one at a time, a pipelining one the few it has asked ahead.
+   */
+  answers: ServerResponse[];
   /** Over TLS, the end of the time given to the handshake. */
   handshakeDeadline?: NodeJS.Timeout;
 }
 
 // A connection may be closed for another one while it holds nothing a client waits for: it is
 // idle between requests, or its request has not arrived whole (its handshake included).
-const sheddable = (place: Place) => [...place.requests].every((request) => !request.complete);
+const sheddable = (place: Place) => place.answers.every((answer) => gone(answer) || !answer.req.complete);
+const gone = (answer: ServerResponse) => answer.writableFinished || answer.destroyed;
 
 // The four numbers name one open TCP connection: the TLS socket that wraps an accepted one has them too.
 const socketKey = (socket: Socket) =>
@@ -81,7 +85,7 @@ export class ConnectionPlaces {
     if (own >= this.limits.perClient) {
       if (!this.shedFrom(address)) return undefined;
     } else if (this.count >= this.limits.total && !this.shedForNewcomer(own)) return undefined;
-    const place: Place = { address, key: socketKey(socket), socket, requests: new Set() };
+    const place: Place = { address, key: socketKey(socket), socket, answers: [] };
     let places = this.byAddress.get(address);
     if (!places) this.byAddress.set(address, (places = new Set()));
     places.add(place);
@@ -155,8 +159,19 @@ export function limitedServer(
   trusted: TrustedProxies = new TrustedProxies([]),
 ): FastifyServerFactory {
   return (handle) => {
-    // Before any hook asks whose the request is.
+    const places = new ConnectionPlaces(limits);
+    let began = () => {};
+    // The server's one listener of 'request': each more would cost every request a copy of them.
     const handler: typeof handle = (request, reply) => {
+      began();
+      const place = places.of(request.socket);
+      if (place) {
+        // The answers gone out are dropped as the next one begins, rather than by a listener on each.
+        const { answers } = place;
+        if (answers.length === 1 && gone(answers[0])) answers[0] = reply;
+        else place.answers = [...answers.filter((answer) => !gone(answer)), reply];
+      }
+      // Before any hook asks whose the request is.
       noteForwardedClient(request, trusted);
       handle(request, reply);
     };
@@ -165,7 +180,7 @@ export function limitedServer(
       headersTimeout: limits.requestTimeoutMs,
       // How often the time limits are checked: a tenth of the limit, at least every second.
       connectionsCheckingInterval: Math.min(1000, Math.max(50, limits.requestTimeoutMs / 10)),
-      // Refused by the service itself, in its own form (see installHostCheck).
+      // Refused by the service itself, in its own form (see hostRefusal).
       requireHostHeader: false,
     };
     const server = tls
@@ -174,7 +189,6 @@ export function limitedServer(
           handler,
         )
       : createServer(options, handler);
-    const places = new ConnectionPlaces(limits);
     // Node sets a connection up (its parser, or its TLS session) in its own listeners: one
     // refused is refused before them, and costs little, however fast slow clients come back.
     const setUp = server.listeners('connection') as ((socket: Socket) => void)[];
@@ -206,18 +220,7 @@ export function limitedServer(
       });
     });
     server.on('secureConnection', (socket: Socket) => places.secured(socket));
-    // An answer closes once it has gone out or its connection has gone: one listener, the same
-    // for every answer.
-    function answered(this: ServerResponse) {
-      places.of(this.req.socket)?.requests.delete(this.req);
-    }
-    server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
-      const place = places.of(request.socket);
-      if (!place) return;
-      place.requests.add(request);
-      reply.once('close', answered);
-    });
-    collectWhenQuiet(server);
+    began = collectWhenQuiet(server);
     return server;
   };
 }

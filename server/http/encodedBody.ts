@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
@@ -24,11 +24,29 @@ export function varyOnEncoding(reply: FastifyReply): void {
   addVary(reply, ACCEPT_ENCODING);
 }
 
+/**
+ * Marks the answers of the routes whose answers @fastify/compress may compress (every route not
+ * marked `compress: false`), once they are typed. Routes that compress their own answers say
+ * Vary where they do, and their answers pass no hook of this.
+ */
 export function installEncodingVary(app: FastifyInstance): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  // The few types the service sends, each read once (within a bound, as any route may name one).
+  const compressible = new Map<string, boolean>();
+  const vary: onSendHookHandler = (_request, reply, payload, done) => {
     const type = reply.getHeader('Content-Type');
-    if (typeof type === 'string' && isCompressible(type)) varyOnEncoding(reply);
+    if (typeof type === 'string') {
+      let may = compressible.get(type);
+      if (may === undefined) {
+        may = isCompressible(type);
+        if (compressible.size < CHOSEN_KEPT) compressible.set(type, may);
+      }
+      if (may) varyOnEncoding(reply);
+    }
     done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.compress === false) return;
+    route.onSend = [vary, ...[route.onSend ?? []].flat()];
   });
 }
 
@@ -191,14 +209,30 @@ export function ownCopy(buffer: Buffer): Buffer {
   return copy;
 }
 
-export async function sendEncoded(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  body: EncodedBody,
-): Promise<FastifyReply> {
+/** An answer sent, or the promise of one. */
+export type Sent = FastifyReply | Promise<FastifyReply>;
+
+/**
+ * What a handler gives Fastify for an answer it has sent or will send: the promise, or nothing
+ * once it has gone out (a handler's promise costs each request a turn of the microtask queue).
+ */
+export const settled = (sent: Sent): Promise<FastifyReply> | undefined =>
+  sent instanceof Promise ? sent : undefined;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A JSON answer in the copy that the caller takes: at once when it is made already. */
+export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: EncodedBody): Sent {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  const payload = await body.in(encoding);
-  reply.type('application/json; charset=utf-8');
+  const payload = body.in(encoding);
+  return payload instanceof Promise
+    ? payload.then((bytes) => sendCopy(reply, body, encoding, bytes))
+    : sendCopy(reply, body, encoding, payload);
+}
+
+function sendCopy(reply: FastifyReply, body: EncodedBody, encoding: Encoding, payload: Buffer): FastifyReply {
+  varyOnEncoding(reply);
+  reply.type(JSON_TYPE);
   if (payload !== body.identity) reply.header('Content-Encoding', encoding);
   return reply.send(payload);
 }
@@ -209,17 +243,20 @@ export function addVary(reply: FastifyReply, name: string): void {
     reply.header('Vary', name);
     return;
   }
-  const key = `${String(current)}\n${name}`;
-  let value = varied.get(key);
+  const text = String(current);
+  let withNames = varied.get(text);
+  let value = withNames?.get(name);
   if (value === undefined) {
-    value = withName(String(current), name);
-    if (varied.size < CHOSEN_KEPT) varied.set(key, value);
+    value = withName(text, name);
+    if (!withNames && varied.size < CHOSEN_KEPT) varied.set(text, (withNames = new Map()));
+    if (withNames && withNames.size < CHOSEN_KEPT) withNames.set(name, value);
   }
   reply.header('Vary', value);
 }
 
-// The service's own hooks make the few values there are: each is worked out once.
-const varied = new Map<string, string>();
+// The service's own hooks make the few values there are: each is worked out once, by the value
+// before and the name added.
+const varied = new Map<string, Map<string, string>>();
 
 function withName(current: string, name: string): string {
   const names = current.split(/\s*,\s*/);

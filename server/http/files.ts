@@ -7,11 +7,13 @@ import {
   compress,
   COMPRESS_FROM_BYTES,
   isCompressible,
+  settled,
   varyOnEncoding,
   type Encoding,
+  type Sent,
 } from './encodedBody.ts';
 import { badRequest, sendError } from './errors.ts';
-import type { FoundFile, HeldFiles } from './heldFiles.ts';
+import type { Describe, FoundFile, HeldFiles } from './heldFiles.ts';
 import { byteRange, namesTag } from './preconditions.ts';
 import { targetPath } from './routedPath.ts';
 
@@ -106,17 +108,17 @@ const PLACE_TARGET_UP_TO = 256;
 
 interface Place {
   segments: string[];
-  /** The file's path below the folder's real path `root`, once that is known. */
-  at?: { root: string; path: string };
+  /** The file's path below the folder's real path `root`, once that is known, with what `held` needs. */
+  at?: {
+    root: string;
+    path: string;
+    key: string;
+    describe: Describe<AboutFile>;
+  };
 }
 
 // The folders of the app and of the offer versions kept at once, with room to spare.
 const REAL_ROOTS = 16;
-
-/** An answer sent, or the promise of one. */
-type Sent = FastifyReply | Promise<FastifyReply>;
-// Fastify takes a handler's promise, or nothing when the answer has gone out already.
-const settled = (sent: Sent) => (sent instanceof Promise ? sent : undefined);
 
 /**
  * Serves the files of a folder with their validators: If-Match, If-None-Match (304), one byte
@@ -171,11 +173,12 @@ export function serveFolder(
         () => sendError(reply, 404, 'No such file'),
       );
     }
-    const { path } =
-      place.at?.root === realRoot
-        ? place.at
-        : (place.at = { root: realRoot, path: join(realRoot, ...place.segments) });
-    const found = held.find(`${prefix}\0${path}`, { root: realRoot, path }, describe(place.segments));
+    let at = place.at;
+    if (at?.root !== realRoot) {
+      const path = join(realRoot, ...place.segments);
+      at = place.at = { root: realRoot, path, key: `${prefix}\0${path}`, describe: describe(place.segments) };
+    }
+    const found = held.find(at.key, at, at.describe);
     return found instanceof Promise
       ? found.then((file) => send(file, request, reply))
       : send(found, request, reply);

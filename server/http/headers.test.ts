@@ -1,10 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, startService, temporaryFolder, type TestService } from '../testing/service.ts';
-import { installSecurityHeaders } from './securityHeaders.ts';
+import { securityHeaders } from './securityHeaders.ts';
 
 const WS_ORIGIN = 'http://192.168.1.20:8080';
 const PAGE = `<!doctype html><title>Zorvo Vin 2014</title>${'<p>Chargement</p>'.repeat(200)}`;
@@ -95,8 +94,7 @@ describe('security headers', () => {
   });
 
   it('refuse at start an origin that would break the policy apart', () => {
-    const origins = { ws: 'http://a,b', analytics: null };
-    expect(() => installSecurityHeaders(Fastify(), { basePath: BASE, origins })).toThrow(/http:\/\/a,b/);
+    expect(() => securityHeaders({ ws: 'http://a,b', analytics: null })).toThrow(/http:\/\/a,b/);
   });
 
   it('add the analytics collector to connect-src only when one is set', async () => {

@@ -93,4 +93,16 @@ describe('the held files', () => {
     expect(await find(held, 'd')).toBeUndefined();
     expect(held.bytes).toBe(0);
   });
+
+  it('answer the requests of one turn of the event loop from one look at a file, and look again in the next', async () => {
+    writeFileSync(join(root, 'e'), 'one');
+    const held = new HeldFiles<object>();
+    const text = (found: Awaited<ReturnType<typeof find>>) => found!.body!.identity.toString();
+    await find(held, 'e');
+    expect(text(await find(held, 'e'))).toBe('one');
+    writeFileSync(join(root, 'e'), 'two, longer');
+    expect(text(await find(held, 'e'))).toBe('one');
+    await new Promise(setImmediate);
+    expect(text(await find(held, 'e'))).toBe('two, longer');
+  });
 });

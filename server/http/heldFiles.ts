@@ -31,12 +31,14 @@ interface Stamp {
   ctimeMs: number;
 }
 
-type Describe<About> = (found: Omit<FoundFile<About>, 'about'>) => About;
+export type Describe<About> = (found: Omit<FoundFile<About>, 'about'>) => About;
 
 interface Held<About> {
   found: FoundFile<About>;
   stamp: Stamp;
   bytes: number;
+  /** The turn of the event loop in which the file was last seen unchanged. */
+  seenInTurn: number;
 }
 
 const stampOf = ({ dev, ino, size, mtimeMs, ctimeMs }: Stats): Stamp => ({
@@ -66,13 +68,29 @@ function statNow(path: string): Stats | undefined {
   }
 }
 
+// The requests read from the network in one turn of the event loop came together: they are
+// answered from one look at each file, and the next turn looks again.
+let turn = 0;
+let turnEnds = false;
+function currentTurn(): number {
+  if (!turnEnds) {
+    turnEnds = true;
+    setImmediate(() => {
+      turn++;
+      turnEnds = false;
+    }).unref();
+  }
+  return turn;
+}
+
 // A special file (a pipe) is never waited on: it is opened without blocking and then refused.
 const READ_ONLY = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 /**
  * The files of the served folders as last read, within a bound of memory counted with their
  * compressed copies (the least recently asked go first). A held file is answered after one
- * `stat` of its path shows it unchanged; any change reads it again, checked as the first time.
+ * `stat` of its path shows it unchanged, one in each turn of the event loop that asks for it;
+ * any change reads it again, checked as the first time.
  */
 export class HeldFiles<About> {
   private readonly held = new Map<string, Held<About>>();
@@ -101,8 +119,12 @@ export class HeldFiles<About> {
   ): FoundFile<About> | undefined | Promise<FoundFile<About> | undefined> {
     const held = this.held.get(key);
     if (held) {
-      const info = statNow(path);
-      if (info && sameStamp(held.stamp, info)) {
+      const now = currentTurn();
+      if (held.seenInTurn !== now) {
+        const info = statNow(path);
+        if (info && sameStamp(held.stamp, info)) held.seenInTurn = now;
+      }
+      if (held.seenInTurn === now) {
         // Asked again: the last to go.
         this.held.delete(key);
         this.held.set(key, held);
@@ -150,7 +172,8 @@ export class HeldFiles<About> {
         body: bytes?.length === info.size ? new EncodedBody(bytes) : undefined,
       };
       const found = { ...base, about: describe(base) };
-      if (!bytes || found.body) this.hold(key, { found, stamp: stampOf(info), bytes: 0 });
+      // Not seen yet in any turn: what was read may have changed since, before the reading ended.
+      if (!bytes || found.body) this.hold(key, { found, stamp: stampOf(info), bytes: 0, seenInTurn: -1 });
       return found;
     } catch {
       return undefined;

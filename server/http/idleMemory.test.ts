@@ -9,13 +9,13 @@ afterEach(() => vi.useRealTimers());
 it('collects once the server has been quiet after requests, never while it is busy or at rest', () => {
   const server = new EventEmitter();
   const gc = vi.fn();
-  collectWhenQuiet(server as unknown as Server, 1000, gc);
+  const began = collectWhenQuiet(server as unknown as Server, 1000, gc);
   vi.advanceTimersByTime(5000);
   expect(gc).not.toHaveBeenCalled();
 
   // Busy: a request in every period.
   for (let i = 0; i < 10; i++) {
-    server.emit('request');
+    began();
     vi.advanceTimersByTime(1000);
   }
   expect(gc).not.toHaveBeenCalled();
@@ -25,12 +25,12 @@ it('collects once the server has been quiet after requests, never while it is bu
   vi.advanceTimersByTime(10_000);
   expect(gc).toHaveBeenCalledTimes(1);
 
-  server.emit('request');
+  began();
   vi.advanceTimersByTime(2000);
   expect(gc).toHaveBeenCalledTimes(2);
 
   server.emit('close');
-  server.emit('request');
+  began();
   vi.advanceTimersByTime(10_000);
   expect(gc).toHaveBeenCalledTimes(2);
 });

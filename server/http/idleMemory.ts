@@ -19,11 +19,14 @@ function fullCollection(): () => void {
   return collect;
 }
 
-/** Gives the memory of a busy spell back once the server has begun no request for QUIET_MS. */
-export function collectWhenQuiet(server: Server, quietMs = QUIET_MS, gc = fullCollection()): void {
+/**
+ * Gives the memory of a busy spell back once the server has begun no request for QUIET_MS. The
+ * server's request handler calls the function returned as each request begins: one more listener
+ * of 'request' would cost every request a copy of the listeners.
+ */
+export function collectWhenQuiet(server: Server, quietMs = QUIET_MS, gc = fullCollection()): () => void {
   let requests = 0;
   let seen = 0;
-  server.on('request', () => requests++);
   const check = setInterval(() => {
     if (requests !== seen) {
       seen = requests;
@@ -35,4 +38,5 @@ export function collectWhenQuiet(server: Server, quietMs = QUIET_MS, gc = fullCo
   }, quietMs);
   check.unref();
   server.once('close', () => clearInterval(check));
+  return () => void requests++;
 }

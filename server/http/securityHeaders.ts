@@ -1,6 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import { isBelow, routedPath } from './routedPath.ts';
-
 /**
  * Where the page may load each kind of thing from. A source is either a CSP keyword or scheme
  * written as it stands ("'self'", "data:", "blob:") or one of the origins that the settings give:
@@ -71,27 +68,32 @@ function policyHeader(origins: PolicyOrigins): string {
     .join(';');
 }
 
-export interface SecurityHeadersOptions {
-  basePath: string;
-  origins: PolicyOrigins;
-}
-
 type CrossOriginResourcePolicy = 'same-origin' | 'cross-origin';
 
-function headerSet(policy: string, resourcePolicy: CrossOriginResourcePolicy): [string, string][] {
-  return [
-    ['Content-Security-Policy', policy],
-    ['Cross-Origin-Opener-Policy', 'same-origin'],
-    ['Cross-Origin-Resource-Policy', resourcePolicy],
-    ['Origin-Agent-Cluster', '?1'],
-    ['Referrer-Policy', 'no-referrer'],
-    ['X-Content-Type-Options', 'nosniff'],
-    ['X-DNS-Prefetch-Control', 'off'],
-    ['X-Download-Options', 'noopen'],
-    ['X-Frame-Options', 'DENY'],
-    ['X-Permitted-Cross-Domain-Policies', 'none'],
-    ['X-XSS-Protection', '0'],
-  ];
+function headerSet(
+  policy: string,
+  resourcePolicy: CrossOriginResourcePolicy,
+): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': policy,
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': resourcePolicy,
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  });
+}
+
+export interface SecurityHeaders {
+  /** For what lies below the base path: pictures, PDFs, answers. */
+  below: Readonly<Record<string, string>>;
+  /** For the app's own files and everything else. */
+  elsewhere: Readonly<Record<string, string>>;
 }
 
 /**
@@ -101,21 +103,13 @@ function headerSet(policy: string, resourcePolicy: CrossOriginResourcePolicy): [
  * in front); and what lies below the base path (pictures, PDFs, answers) may be read by pages of
  * other origins, such as web views served from a file or another host.
  *
- * The two sets are built once, at start. They go onto the raw response, where they stay through
- * whatever answers the request: a route, a refusal in a later hook, the error handler.
+ * The two sets are built once, at start (names in lower case, as Fastify keeps them), and set
+ * as a request arrives (see installAdmission), so that they stay through whatever answers it: a
+ * route, a refusal in a later hook, the error handler.
  */
-export function installSecurityHeaders(
-  app: FastifyInstance,
-  { basePath, origins }: SecurityHeadersOptions,
-): void {
+export function securityHeaders(origins: PolicyOrigins): SecurityHeaders {
   const policy = policyHeader(origins);
-  const ownOrigin = headerSet(policy, 'same-origin');
-  const anyOrigin = headerSet(policy, 'cross-origin');
-  app.addHook('onRequest', (request, reply, done) => {
-    const headers = isBelow(routedPath(request), basePath) ? anyOrigin : ownOrigin;
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  });
+  return { below: headerSet(policy, 'cross-origin'), elsewhere: headerSet(policy, 'same-origin') };
 }
 
 /**

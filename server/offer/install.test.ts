@@ -186,10 +186,14 @@ describe('installOffer', () => {
     next.wines[0].name_wine = 'Blanc renommé';
     const renamed = () => service.app.inject({ method: 'GET', url: `${BASE}/wine/${next.wines[0].id_wine}` });
     expect((await reds()).statusCode).toBe(200);
-    expect((await renamed()).json()[0].name_wine).not.toBe('Blanc renommé');
+    const before = await renamed();
+    expect(before.json()[0].name_wine).not.toBe('Blanc renommé');
     await installOffer(service.dataDir, next);
     expect((await reds()).statusCode).toBe(404);
-    expect((await renamed()).json()[0].name_wine).toBe('Blanc renommé');
+    const after = await renamed();
+    expect(after.json()[0].name_wine).toBe('Blanc renommé');
+    // The answers name the offer they come from.
+    expect(Number(after.headers['x-offer-version'])).toBe(Number(before.headers['x-offer-version']) + 1);
     const whites = await service.app.inject({
       method: 'GET',
       url: `${BASE}/search/12/null/null/null/null/Blanc/null/null/null`,

@@ -11,8 +11,6 @@ import { BATCH_BYTES, BATCH_HITS, HIT_BYTES, batchLines } from '../usage/hits.ts
 export interface CollectRoutesOptions {
   /** Deletes what is past the retention; gives the number of requests' rows deleted. */
   store: { purge(now: Date): number | Promise<number> };
-  /** The page origins whose apps send usage hits. */
-  origins: string[];
   /** The analytics properties whose hits are kept. */
   gaIds: string[];
   /** The usage database file, which the collector's thread writes to. */
@@ -58,9 +56,8 @@ function tooMany(reply: FastifyReply, seconds: number) {
  */
 export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   app,
-  { store, origins, gaIds, file, databaseUrl, now, hitsPerMinute, maxBytes, roomPages },
+  { store, gaIds, file, databaseUrl, now, hitsPerMinute, maxBytes, roomPages },
 ) => {
-  const allowed = new Set(origins);
   const overBound = new Tally(HOUR_MS, now);
   const collector = new Collector(
     { file, databaseUrl, gaIds, busyTimeoutMs: BUSY_PATIENCE_MS, maxBytes, roomPages },
@@ -76,12 +73,9 @@ export const collectRoutes: FastifyPluginAsync<CollectRoutesOptions> = async (
   );
   const budget = new HitBudget(hitsPerMinute, now);
   app.addHook('onClose', () => collector.stop());
-  // A POST of any other origin is refused before it gets here; an allowed page may read the answer.
+  // A POST of another origin is refused before it gets here, and an allowed page is granted the
+  // answer (see originCheck); an address out of hits is refused before its body is read.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (origin !== undefined && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
-    // An address out of hits is refused before its body is read.
     const wait = budget.waitFor(clientAddress(request.raw), 1);
     done(wait > 0 ? tooMany(reply, wait) : undefined);
   });

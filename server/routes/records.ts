@@ -1,21 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sendEncoded, type EncodedBody } from '../http/encodedBody.ts';
+import { EncodedBody, sendEncoded, settled, type Sent } from '../http/encodedBody.ts';
 import { sendError } from '../http/errors.ts';
 
 // Answers follow the loaded offer and the caller: a browser may keep one to revalidate, a
 // shared cache none.
 const JSON_CACHING = 'private, no-cache';
 
-export function sendJsonText(reply: FastifyReply, body: string | Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').header('Cache-Control', JSON_CACHING).send(body);
-}
-
 /** An answer sent many times goes out in the compressed copy that the caller takes. */
-export function sendJsonAnswer(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  body: EncodedBody,
-): Promise<FastifyReply> {
+export function sendJsonAnswer(request: FastifyRequest, reply: FastifyReply, body: EncodedBody): Sent {
   return sendEncoded(request, reply.header('Cache-Control', JSON_CACHING), body);
 }
 
@@ -49,24 +41,31 @@ export const PRECOMPRESSED = { compress: false } as const;
 /** Each request reads the offer it was pinned to. */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
   for (const [path, name, missing] of FIXED_ANSWERS) {
-    app.get(path, PRECOMPRESSED, async (request, reply) => {
+    app.get(path, PRECOMPRESSED, (request, reply) => {
       const body = request.offer.queries.answer(name);
-      return body === undefined ? sendError(reply, 404, missing) : sendJsonAnswer(request, reply, body);
+      return settled(
+        body === undefined ? sendError(reply, 404, missing) : sendJsonAnswer(request, reply, body),
+      );
     });
   }
   for (const [path, name, what] of BY_ID) {
-    app.get<ById>(path, { ...PRECOMPRESSED, schema: { params: ID_PARAMS } }, async (request, reply) => {
+    app.get<ById>(path, { ...PRECOMPRESSED, schema: { params: ID_PARAMS } }, (request, reply) => {
       const id = idOf(request.params.id);
       const body = id === null ? undefined : request.offer.queries.answer(`${name}/${id}`);
-      return body === undefined
-        ? sendError(reply, 404, `No such ${what}`)
-        : sendJsonAnswer(request, reply, body);
+      return settled(
+        body === undefined ? sendError(reply, 404, `No such ${what}`) : sendJsonAnswer(request, reply, body),
+      );
     });
   }
-  // The app reads one wine as the first of a list.
-  app.get<ById>('/wine/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+  // The app reads one wine as the first of a list. Most are smaller than worth compressing; a
+  // larger one is compressed for this request only, as the wines kept are kept whole.
+  app.get<ById>('/wine/:id', { ...PRECOMPRESSED, schema: { params: ID_PARAMS } }, (request, reply) => {
     const id = idOf(request.params.id);
     const body = id === null ? undefined : request.offer.queries.wine(id);
-    return body === undefined ? sendError(reply, 404, 'No such wine') : sendJsonText(reply, body);
+    return settled(
+      body === undefined
+        ? sendError(reply, 404, 'No such wine')
+        : sendJsonAnswer(request, reply, new EncodedBody(body)),
+    );
   });
 };
