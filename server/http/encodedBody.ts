@@ -44,7 +44,8 @@ const windowBits = (length: number, min: number, max: number) =>
 export type Quality = 'draft' | 'final';
 const brotliOptions = (length: number, quality: Quality) => ({
   params: {
-    [constants.BROTLI_PARAM_QUALITY]: quality === 'draft' ? 1 : 4,
+    // Quality 0 takes half the time of 1 for a copy about a tenth larger.
+    [constants.BROTLI_PARAM_QUALITY]: quality === 'draft' ? 0 : 4,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_SIZE_HINT]: length,
     [constants.BROTLI_PARAM_LGWIN]: windowBits(length, constants.BROTLI_MIN_WINDOW_BITS, 22),
