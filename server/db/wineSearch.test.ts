@@ -48,7 +48,7 @@ describe('WineSearch', () => {
     expect(expected.filter((answer) => answer === undefined)).toHaveLength(1);
   });
 
-  it("gives a warehouse's wines in the offer's order, whatever order its index reads them in", async () => {
+  it("gives a warehouse's wines in the offer's order, not by price", async () => {
     const db = await generatedOffer();
     const positionOf = db.prepare<[number], number>('SELECT position FROM wine WHERE id = ?').pluck();
     const store = db.prepare<[], number>('SELECT id_store FROM wine_store LIMIT 1').pluck().get()!;
