@@ -75,9 +75,10 @@ describe('WineSearch', () => {
     const db = await generatedOffer();
     const probe = new WineSearch(db, 0);
     const [first, second] = [ANY_WINE, { ...ANY_WINE, color: 'Rouge' }];
-    const sizes = [first, second].map((f) => probe.find(f)!.identity.length);
-    // Room for both answers as they stand, and for no compressed copy beside them.
-    const kept = new WineSearch(db, sizes[0] + sizes[1] + 1500);
+    // Room for a compressed copy of the first beside the first as it stands (the positions of
+    // its 300 wines, under 2 KB with its key and objects), not beside both answers.
+    const copy = await probe.find(first)!.in('gzip');
+    const kept = new WineSearch(db, copy.length + 2200);
     const secondAnswer = kept.find(second)!;
     const firstAnswer = kept.find(first)!;
     expect(kept.find(second)).toBe(secondAnswer);

@@ -14,7 +14,11 @@ const ENTRY_BYTES = 160;
 const BUFFER_BYTES = 240;
 const bufferCost = (buffer: Buffer) => BUFFER_BYTES + buffer.length;
 const entryCost = (key: string, answer: EncodedBody | null) =>
-  ENTRY_BYTES + 2 * key.length + (answer?.buffers().reduce((sum, b) => sum + bufferCost(b), 0) ?? 0);
+  ENTRY_BYTES +
+  2 * key.length +
+  (answer
+    ? BUFFER_BYTES + answer.sourceBytes + answer.buffers().reduce((sum, b) => sum + bufferCost(b), 0)
+    : 0);
 
 /** Tells apart every search: the criteria in a fixed order. */
 const filterKey = (f: WineFilter) =>
@@ -58,9 +62,11 @@ export class WineSearch {
     const key = filterKey(filter);
     const kept = this.recall(key);
     if (kept !== undefined) return kept;
-    const answer = table.find(filter);
-    // Most searches are asked once: a draft is compressed first.
-    return this.keep(key, answer && new EncodedBody(answer, true));
+    const wines = table.find(filter);
+    // Most searches are asked once: a draft is compressed first. The answer is made again rather
+    // than held (see MadeAgain): the cache holds ten times as many, and the garbage collector has
+    // no answer to carry into the old generation and collect there.
+    return this.keep(key, wines && new EncodedBody(wines, true));
   }
 
   /** A kept answer, now the most recently asked. */

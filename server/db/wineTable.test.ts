@@ -73,7 +73,7 @@ describe('WineTable', () => {
     ];
     const found = cases.map((f) => {
       if (f.store !== null) table.read(f.store);
-      return table.find(f)?.toString() ?? null;
+      return table.find(f)?.make().toString() ?? null;
     });
     expect(found).toEqual(cases.map(expected));
     // The cases tell something apart: some find wines, some none, not all the same ones.
@@ -89,11 +89,13 @@ describe('WineTable', () => {
     expect(() => fresh.find(filter)).toThrow();
     fresh.read(store);
     expect(fresh.unread(store)).toBe(false);
-    expect(fresh.find(filter)?.toString()).toBe(expected(filter));
+    expect(fresh.find(filter)?.make().toString()).toBe(expected(filter));
   });
 
   it('gives each answer a buffer of its own', () => {
-    const answer = table.find({ ...ANY_WINE, color: 'Rouge' })!;
+    const wines = table.find({ ...ANY_WINE, color: 'Rouge' })!;
+    const answer = wines.make();
+    expect(answer.length).toBe(wines.length);
     expect(answer.byteOffset).toBe(0);
     expect(answer.buffer.byteLength).toBe(answer.length);
   });

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import type { MadeAgain } from '../http/encodedBody.ts';
 import type { Db } from './schema.ts';
 import type { WineFilter } from './wineFilter.ts';
 
@@ -103,8 +104,8 @@ export class WineTable {
     if (this.unread(store)) this.atStore.set(store, Int32Array.from(this.storeStatement.all(store)));
   }
 
-  /** The JSON list of the wines that match, in the offer's order; null when none does. */
-  find(filter: WineFilter): Buffer | null {
+  /** The wines that match, as a JSON list in the offer's order; null when none does. */
+  find(filter: WineFilter): MatchedWines | null {
     const candidates = filter.store === null ? this.all : this.atStore.get(filter.store);
     if (candidates === null) throw new Error(`The wines at warehouse ${filter.store} are not read yet`);
     // A warehouse the offer does not have.
@@ -115,7 +116,8 @@ export class WineTable {
     const flags = (filter.free ? FREE : 0) | (filter.zorvo ? ZORVO : 0) | (filter.election ? ELECTION : 0);
     const min = filter.minCents ?? -Infinity;
     const max = filter.maxCents ?? Infinity;
-    const found: Buffer[] = [];
+    const found = new Int32Array(candidates.length);
+    let count = 0;
     let length = 1;
     for (let i = 0; i < candidates.length; i++) {
       const p = candidates[i];
@@ -125,19 +127,36 @@ export class WineTable {
       if ((this.flags[p] & flags) !== flags) continue;
       const cents = this.cents[p];
       if (cents < min || cents >= max) continue;
-      const body = this.bodies[p];
-      found.push(body);
-      length += body.length;
+      found[count++] = p;
+      length += this.bodies[p].length;
     }
-    if (!found.length) return null;
+    return count ? new MatchedWines(this.bodies, found.slice(0, count), length) : null;
+  }
+}
+
+/** The wines a search found, by their positions: a kilobyte or so, where their JSON takes a hundred. */
+export class MatchedWines implements MadeAgain {
+  readonly bytesHeld: number;
+
+  constructor(
+    private readonly bodies: Buffer[],
+    private readonly positions: Int32Array,
+    readonly length: number,
+  ) {
+    this.bytesHeld = positions.byteLength;
+  }
+
+  make(into?: Buffer): Buffer {
     // A buffer of its own, never a slice of a shared slab, for an answer that may be kept.
-    const answer = Buffer.allocUnsafeSlow(length);
+    const answer = into ?? Buffer.allocUnsafeSlow(this.length);
     let at = 0;
     // TypedArray's own copy: a tenth of the time of Buffer's copy() for bodies this small.
-    for (const body of found) {
+    for (const p of this.positions) {
+      const body = this.bodies[p];
       answer.set(body, at);
       at += body.length;
     }
+    // Each wine is held after its comma: the first comma opens the list instead.
     answer[0] = OPEN;
     answer[at] = CLOSE;
     return answer;
