@@ -7,7 +7,7 @@ import { temporaryFolder } from '../testing/service.ts';
 import { smallOffer } from '../testing/smallOffer.ts';
 import { openDatabase, type Db } from './schema.ts';
 import { ANY_WINE, type WineFilter } from './wineFilter.ts';
-import { WineSearch } from './wineSearch.ts';
+import { SEARCH_ANSWERS_KEPT, SEARCH_CACHE_BYTES, WineSearch } from './wineSearch.ts';
 
 let db: Db;
 beforeAll(async () => {
@@ -87,5 +87,16 @@ describe('WineSearch', () => {
     // The copy took the room of the least recently asked answer.
     expect(kept.find(first)).toBe(firstAnswer);
     expect(kept.find(second)).not.toBe(secondAnswer);
+  });
+
+  it('keeps no more than its count of answers, whatever room they leave', async () => {
+    const db = await generatedOffer();
+    const search = new WineSearch(db, SEARCH_CACHE_BYTES);
+    const filters = Array.from({ length: SEARCH_ANSWERS_KEPT + 1 }, (_, i) => ({ ...ANY_WINE, minCents: i }));
+    const answers = filters.map((f) => search.find(f));
+    // The first made room for the last; the others are still kept.
+    expect(search.find(filters[SEARCH_ANSWERS_KEPT])).toBe(answers[SEARCH_ANSWERS_KEPT]);
+    expect(search.find(filters[1])).toBe(answers[1]);
+    expect(search.find(filters[0])).not.toBe(answers[0]);
   });
 });

@@ -7,6 +7,12 @@ import { WineTable } from './wineTable.ts';
 
 /** Room for the search answers kept in memory; the least recently asked go first. */
 export const SEARCH_CACHE_BYTES = 32 * 1024 * 1024;
+/**
+ * And at most this many answers (as many as the room held when each kept its JSON). Thousands of
+ * compressed copies of tens of kilobytes, kept and dropped in turn, leave the allocator's heap in
+ * pieces that it cannot give back: after floods of distinct searches, 2.6 times the room.
+ */
+export const SEARCH_ANSWERS_KEPT = 256;
 
 // What an answer kept in memory costs beyond its bytes: the map's entry, the key's string
 // (two bytes a character at worst) and the answer object; and each buffer's own objects.
@@ -114,7 +120,7 @@ export class WineSearch {
 
   private makeRoom(): void {
     for (const [oldKey, old] of this.answers) {
-      if (this.answerBytes <= this.cacheBytes) break;
+      if (this.answerBytes <= this.cacheBytes && this.answers.size <= SEARCH_ANSWERS_KEPT) break;
       this.answers.delete(oldKey);
       if (old) old.onGrow = undefined;
       this.answerBytes -= entryCost(oldKey, old);
