@@ -1,9 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import { SEARCH_CACHE_BYTES } from '../server/db/wineSearch.ts';
+import { QUIET_MS } from '../server/http/idleMemory.ts';
 import { headerOf, type Answer } from './service/capture.ts';
 import { BASE, CASES, type Case, type Kind } from './service/cases.ts';
 import { cpuSeconds } from './service/children.ts';
+import { draftFloor } from './service/draftFloor.ts';
 import { merge, type Measured, type Server, type Trio } from './service/figures.ts';
 import { goalLines, type Result } from './service/goals.ts';
 import type { Resident } from './service/serviceProcess.ts';
@@ -118,13 +121,31 @@ export default async function serviceBench(): Promise<void> {
           `${results.length} cases (at ${[...new Set(bounded.map((r) => r.connections))].join(', ')} ` +
           'connections): those tails are bounded by the run, and their ratios say little',
       );
+    const distinct = results.find((r) => r.kind === 'distinct' && r.connections === 64);
+    const floor = distinct && (await draftFloor(s.answers.get(CASES.find((c) => c.kind === 'distinct')!)!));
+    if (distinct && floor) {
+      const nodeCpu = distinct.trio.node.cpuUs;
+      console.log(
+        `floor of a distinct search: the draft of its captured answer (${(floor.bytes / 1024).toFixed(0)} KiB ` +
+          `as JSON) takes ${floor.cpuUs.toFixed(0)} µs of CPU alone` +
+          (nodeCpu === null
+            ? ''
+            : `, ${(floor.cpuUs / nodeCpu).toFixed(1)} times bare node's per request at 64 connections`),
+      );
+    }
     if (!idle) return;
     const after = await s.residentMemory();
     const growth = (after.collected - idle.collected) / SEARCH_CACHE_BYTES;
+    // Right after the load, memory that V8 and the allocator give back in their own time (the
+    // young generation grown under load, pages freed but not yet unmapped) is still counted.
+    await setTimeout(QUIET_MS + 2000);
+    const settled = await s.residentMemory();
     console.log(
       `resident memory after a full collection: ${mib(idle.collected)} before the distinct searches, ` +
         `${mib(after.collected)} after ${distinctSearches} of them (${mib(after.asFound)} before that ` +
-        `collection); answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
+        `collection), ${mib(settled.collected)} once the service has been quiet for ${QUIET_MS / 1000 + 2} s ` +
+        `(${((settled.collected - idle.collected) / SEARCH_CACHE_BYTES).toFixed(2)} of the budget); ` +
+        `answer cache budget ${mib(SEARCH_CACHE_BYTES)}`,
     );
     console.log(`goal growth / budget < 3: ${growth < 3 ? 'met' : 'not met'} (${growth.toFixed(2)})`);
   } finally {

@@ -24,6 +24,8 @@ export const BASE = BASE_PATH;
 /** A phone's web view asks for brotli first. */
 export const PHONE_HEADERS = { 'Accept-Encoding': 'br, gzip' };
 const KEPT_SEARCH = `${BASE}/search/069/null/null/null/null/Rouge/null/5/10/null`;
+/** Asked by no other case, and before any run of load.lua. */
+const DISTINCT_SEARCH = `${BASE}/search/069/null/null/null/null/Rouge/null/5/9.99/null`;
 const PDF = `${BASE}/pdf/catalogue-region-1.pdf`;
 export const BATCH_HITS = 20;
 
@@ -73,11 +75,12 @@ export const CASES: Case[] = [
   file('PDF', get(PDF)),
   file('PDF, 4 KiB range', get(PDF, { Range: 'bytes=4096-8191' })),
   // Never the same search twice: every answer is looked up and encoded. The reference servers
-  // send the kept search's answer, of the same kind and size.
+  // send the first answer to a search of the same kind and size, asked once as each of these is
+  // (a draft, see stage.ts).
   {
     name: 'search, distinct queries',
     kind: 'distinct',
-    target: get(KEPT_SEARCH),
+    target: get(DISTINCT_SEARCH),
     variation: 'search',
     anyBelow: `${BASE}/search`,
   },

@@ -65,6 +65,22 @@ async function seed(work: string): Promise<{ dataDir: string; stores: string[]; 
   return { dataDir, stores: storeIds(offer.locations), seconds: (performance.now() - started) / 1000 };
 }
 
+/**
+ * What the service answers a case in the long run. A search's first answer is compressed as a
+ * draft, and the final copy goes out from the second time on: a kept search is asked until its
+ * answer no longer changes. A distinct search is asked once, as wrk asks each; a POST too.
+ */
+async function settledAnswer(port: number, c: Case): Promise<Answer> {
+  let answer = await capture(port, c.target);
+  if (c.kind === 'distinct' || c.target.method === 'POST') return answer;
+  for (let asked = 1; asked < 5; asked++) {
+    const again = await capture(port, c.target);
+    if (again.body.equals(answer.body)) break;
+    answer = again;
+  }
+  return answer;
+}
+
 export async function stage(): Promise<Stage> {
   const work = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
   const children: Child<unknown>[] = [];
@@ -99,7 +115,7 @@ export async function stage(): Promise<Stage> {
     children.push(service);
     const answers = new Map<Case, Answer>();
     for (const c of CASES) {
-      const answer = await capture(service.ready.port, c.target);
+      const answer = await settledAnswer(service.ready.port, c);
       if (answer.status >= 400) throw new Error(`${c.name} answered ${answer.status}: ${answer.body}`);
       answers.set(c, answer);
     }

@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import { migrateSqlite, type SqliteStep } from './migrations.ts';
 
 // Answers that do not depend on the request are kept ready as JSON text (`answer`); wines are
-// kept as JSON text too, beside the columns that the search filters on. `wine_store` repeats
-// those columns per warehouse so that a search at one warehouse reads only that warehouse's rows;
-// a wine is named there by its position in the offer, which its indexes carry, so that a search
-// finds its wines without reading the table.
+// kept as JSON text too, beside the columns that the search filters on. `wine_store` names the
+// wines offered at each warehouse by their position in the offer, in its key's order, so that the
+// service reads a warehouse's list alone (it repeats the filter columns, which searches no longer
+// read there).
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS answer (
   name TEXT PRIMARY KEY,
@@ -67,31 +67,26 @@ function countOldAnnouncements(db: Database.Database): void {
   if (columns.includes('received_at')) db.transaction(() => db.exec(COUNT_OLD_ANNOUNCEMENTS))();
 }
 
-/** The offer database's numbered steps: 1 makes the tables, or brings an earlier file's customers up. */
-const OFFER_STEPS: SqliteStep[] = [
-  (db) => {
-    db.exec(SCHEMA);
-    countOldAnnouncements(db);
-  },
-];
-
-/**
- * A search at a warehouse by colour, region or price band reads only the rows it answers from
- * these. Built after a load, which is faster than keeping them up to date row by row.
- */
-export const SEARCH_INDEXES = `
-CREATE INDEX IF NOT EXISTS wine_store_by_color ON wine_store (id_store, color, region, price_cents);
-CREATE INDEX IF NOT EXISTS wine_store_by_color_price ON wine_store (id_store, color, price_cents);
-CREATE INDEX IF NOT EXISTS wine_store_by_region ON wine_store (id_store, region, price_cents);
-CREATE INDEX IF NOT EXISTS wine_store_by_price ON wine_store (id_store, price_cents);
-`;
-
-export const DROP_SEARCH_INDEXES = `
+// Searches look through the wines in memory (see wineTable.ts): the indexes that SQLite once
+// searched by only slowed loads down.
+const DROP_SEARCH_INDEXES = `
 DROP INDEX IF EXISTS wine_store_by_color;
 DROP INDEX IF EXISTS wine_store_by_color_price;
 DROP INDEX IF EXISTS wine_store_by_region;
 DROP INDEX IF EXISTS wine_store_by_price;
 `;
+
+/**
+ * The offer database's numbered steps: 1 makes the tables, or brings an earlier file's customers
+ * up; 2 drops the search indexes.
+ */
+const OFFER_STEPS: SqliteStep[] = [
+  (db) => {
+    db.exec(SCHEMA);
+    countOldAnnouncements(db);
+  },
+  (db) => db.exec(DROP_SEARCH_INDEXES),
+];
 
 export type Db = Database.Database;
 
@@ -121,6 +116,5 @@ export function limitRoom(db: Db, pages: number): void {
 export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   const db = connectDatabase(file, busyTimeoutMs);
   migrateSqlite(db, OFFER_STEPS);
-  db.exec(SEARCH_INDEXES);
   return db;
 }

@@ -7,7 +7,7 @@ import { temporaryFolder } from '../testing/service.ts';
 import { smallOffer } from '../testing/smallOffer.ts';
 import { openDatabase, type Db } from './schema.ts';
 import { ANY_WINE, type WineFilter } from './wineFilter.ts';
-import { WineSearch } from './wineSearch.ts';
+import { SEARCH_ANSWERS_KEPT, SEARCH_CACHE_BYTES, WineSearch } from './wineSearch.ts';
 
 let db: Db;
 beforeAll(async () => {
@@ -48,7 +48,7 @@ describe('WineSearch', () => {
     expect(expected.filter((answer) => answer === undefined)).toHaveLength(1);
   });
 
-  it("gives a warehouse's wines in the offer's order, whatever order its index reads them in", async () => {
+  it("gives a warehouse's wines in the offer's order, not by price", async () => {
     const db = await generatedOffer();
     const positionOf = db.prepare<[number], number>('SELECT position FROM wine WHERE id = ?').pluck();
     const store = db.prepare<[], number>('SELECT id_store FROM wine_store LIMIT 1').pluck().get()!;
@@ -75,9 +75,10 @@ describe('WineSearch', () => {
     const db = await generatedOffer();
     const probe = new WineSearch(db, 0);
     const [first, second] = [ANY_WINE, { ...ANY_WINE, color: 'Rouge' }];
-    const sizes = [first, second].map((f) => probe.find(f)!.identity.length);
-    // Room for both answers as they stand, and for no compressed copy beside them.
-    const kept = new WineSearch(db, sizes[0] + sizes[1] + 1500);
+    // Room for a compressed copy of the first beside the first as it stands (the positions of
+    // its 300 wines, under 2 KB with its key and objects), not beside both answers.
+    const copy = await probe.find(first)!.in('gzip');
+    const kept = new WineSearch(db, copy.length + 2200);
     const secondAnswer = kept.find(second)!;
     const firstAnswer = kept.find(first)!;
     expect(kept.find(second)).toBe(secondAnswer);
@@ -86,5 +87,16 @@ describe('WineSearch', () => {
     // The copy took the room of the least recently asked answer.
     expect(kept.find(first)).toBe(firstAnswer);
     expect(kept.find(second)).not.toBe(secondAnswer);
+  });
+
+  it('keeps no more than its count of answers, whatever room they leave', async () => {
+    const db = await generatedOffer();
+    const search = new WineSearch(db, SEARCH_CACHE_BYTES);
+    const filters = Array.from({ length: SEARCH_ANSWERS_KEPT + 1 }, (_, i) => ({ ...ANY_WINE, minCents: i }));
+    const answers = filters.map((f) => search.find(f));
+    // The first made room for the last; the others are still kept.
+    expect(search.find(filters[SEARCH_ANSWERS_KEPT])).toBe(answers[SEARCH_ANSWERS_KEPT]);
+    expect(search.find(filters[1])).toBe(answers[1]);
+    expect(search.find(filters[0])).not.toBe(answers[0]);
   });
 });

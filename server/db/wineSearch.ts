@@ -1,14 +1,18 @@
 import type { Statement } from 'better-sqlite3';
-import { EncodedBody, ownCopy } from '../http/encodedBody.ts';
+import { EncodedBody } from '../http/encodedBody.ts';
 import { OfferStamp } from './offerStamp.ts';
 import type { Db } from './schema.ts';
-import { wineQuery, type WineFilter } from './wineFilter.ts';
+import type { WineFilter } from './wineFilter.ts';
+import { WineTable } from './wineTable.ts';
 
 /** Room for the search answers kept in memory; the least recently asked go first. */
 export const SEARCH_CACHE_BYTES = 32 * 1024 * 1024;
-
-const CLOSE = Buffer.from(']');
-const OPEN = '['.charCodeAt(0);
+/**
+ * And at most this many answers (as many as the room held when each kept its JSON). Thousands of
+ * compressed copies of tens of kilobytes, kept and dropped in turn, leave the allocator's heap in
+ * pieces that it cannot give back: after floods of distinct searches, 2.6 times the room.
+ */
+export const SEARCH_ANSWERS_KEPT = 256;
 
 // What an answer kept in memory costs beyond its bytes: the map's entry, the key's string
 // (two bytes a character at worst) and the answer object; and each buffer's own objects.
@@ -16,7 +20,11 @@ const ENTRY_BYTES = 160;
 const BUFFER_BYTES = 240;
 const bufferCost = (buffer: Buffer) => BUFFER_BYTES + buffer.length;
 const entryCost = (key: string, answer: EncodedBody | null) =>
-  ENTRY_BYTES + 2 * key.length + (answer?.buffers().reduce((sum, b) => sum + bufferCost(b), 0) ?? 0);
+  ENTRY_BYTES +
+  2 * key.length +
+  (answer
+    ? BUFFER_BYTES + answer.sourceBytes + answer.buffers().reduce((sum, b) => sum + bufferCost(b), 0)
+    : 0);
 
 /** Tells apart every search: the criteria in a fixed order. */
 const filterKey = (f: WineFilter) =>
@@ -33,17 +41,15 @@ const filterKey = (f: WineFilter) =>
   ]);
 
 /**
- * Wine searches. The database gives the positions of the matching wines; their JSON, encoded
- * once, is held in memory, and so are the answers last asked for (many customers of a warehouse
- * send the same searches). Both belong to one offer: each load counts the database's user
- * version up, and whatever was kept under another count is dropped.
+ * Wine searches. The loaded offer's wines are held in memory with the criteria they are found
+ * by, and so are the answers last asked for (many customers of a warehouse send the same
+ * searches). Both belong to one offer: each load counts the database's user version up, and
+ * whatever was kept under another count is dropped.
  */
 export class WineSearch {
-  private readonly statements = new Map<string, Statement<unknown[], number>>();
   private readonly stampStatement: Statement<[], number>;
-  private readonly bodiesStatement: Statement<[], { position: number; body: string }>;
   private stamp: number | undefined;
-  private bodies: Buffer[] = [];
+  private table: WineTable | undefined;
   private readonly answers = new Map<string, EncodedBody | null>();
   private answerBytes = 0;
 
@@ -53,36 +59,20 @@ export class WineSearch {
     private readonly loaded: OfferStamp = new OfferStamp(db),
   ) {
     this.stampStatement = db.prepare<[], number>('PRAGMA user_version').pluck();
-    this.bodiesStatement = db.prepare('SELECT position, body FROM wine');
   }
 
   /** The JSON list of the wines that match, in the offer's order; null when none does. */
   find(filter: WineFilter): EncodedBody | null {
-    // A kept answer is found from the criteria alone; its SQL is made only when it is not kept.
+    let table = this.loaded.get() === this.stamp && this.table ? this.table : this.followTheOffer();
+    if (table.unread(filter.store)) table = this.followTheOffer(filter.store);
     const key = filterKey(filter);
-    // A kept answer belongs to the offer whose count it was kept under: when that is still the
-    // loaded one, it is the answer, with no transaction around the lookup.
-    if (this.loaded.get() === this.stamp) {
-      const kept = this.recall(key);
-      if (kept !== undefined) return kept;
-    }
-    const query = wineQuery(filter);
-    const positions = () => this.statement(query.shape, query.sql).all(...query.values);
-    // Positions read outside a transaction belong to the offer whose wines are held when the
-    // count, read from the database itself, is the same after them as before: no load committed
-    // in between.
-    const stamp = this.stampStatement.get();
-    if (stamp === this.stamp) {
-      const found = positions();
-      if (this.stampStatement.get() === stamp) return this.keep(key, this.join(found));
-    }
-    // One read transaction: the stamp, the positions and the wines come from the same offer.
-    return this.db.transaction(() => {
-      this.followTheOffer();
-      const kept = this.recall(key);
-      if (kept !== undefined) return kept;
-      return this.keep(key, this.join(positions()));
-    })();
+    const kept = this.recall(key);
+    if (kept !== undefined) return kept;
+    const wines = table.find(filter);
+    // Most searches are asked once: a draft is compressed first. The answer is made again rather
+    // than held (see MadeAgain): the cache holds ten times as many, and the garbage collector has
+    // no answer to carry into the old generation and collect there.
+    return this.keep(key, wines && new EncodedBody(wines, true));
   }
 
   /** A kept answer, now the most recently asked. */
@@ -95,37 +85,20 @@ export class WineSearch {
     return kept;
   }
 
-  private statement(shape: string, sql: string): Statement<unknown[], number> {
-    let statement = this.statements.get(shape);
-    if (!statement) {
-      statement = this.db.prepare<unknown[], number>(sql).pluck();
-      this.statements.set(shape, statement);
-    }
-    return statement;
-  }
-
-  private join(found: number[]): EncodedBody | null {
-    if (!found.length) return null;
-    const parts: Buffer[] = [];
-    for (const position of Int32Array.from(found).sort()) parts.push(this.bodies[position]);
-    parts.push(CLOSE);
-    // Each wine is held after its comma: the first comma opens the list instead.
-    const answer = ownCopy(Buffer.concat(parts));
-    answer[0] = OPEN;
-    // Most searches are asked once: a draft is compressed first.
-    return new EncodedBody(answer, true);
-  }
-
-  private followTheOffer(): void {
-    const stamp = this.stampStatement.get();
-    if (stamp === this.stamp) return;
-    for (const answer of this.answers.values()) if (answer) answer.onGrow = undefined;
-    this.answers.clear();
-    this.answerBytes = 0;
-    this.bodies = [];
-    for (const { position, body } of this.bodiesStatement.iterate())
-      this.bodies[position] = Buffer.from(`,${body}`);
-    this.stamp = stamp;
+  /** The loaded offer's wines, and those at `store` if given, read in one transaction with its count. */
+  private followTheOffer(store: number | null = null): WineTable {
+    return this.db.transaction(() => {
+      const stamp = this.stampStatement.get();
+      if (stamp !== this.stamp || !this.table) {
+        for (const answer of this.answers.values()) if (answer) answer.onGrow = undefined;
+        this.answers.clear();
+        this.answerBytes = 0;
+        this.table = new WineTable(this.db);
+        this.stamp = stamp;
+      }
+      if (store !== null) this.table.read(store);
+      return this.table;
+    })();
   }
 
   /** Keeps the answer while the room counted for everything the cache holds allows. */
@@ -147,7 +120,7 @@ export class WineSearch {
 
   private makeRoom(): void {
     for (const [oldKey, old] of this.answers) {
-      if (this.answerBytes <= this.cacheBytes) break;
+      if (this.answerBytes <= this.cacheBytes && this.answers.size <= SEARCH_ANSWERS_KEPT) break;
       this.answers.delete(oldKey);
       if (old) old.onGrow = undefined;
       this.answerBytes -= entryCost(oldKey, old);

@@ -86,6 +86,37 @@ describe('EncodedBody', () => {
 
   it('sends a small answer whole', () => {
     const body = new EncodedBody(Buffer.from('[{"id_wine":1}]'));
+    expect(body.sentIn('br')).toBe('identity');
     expect(body.in('br')).toBe(body.identity);
+  });
+
+  it('makes an answer it does not hold again each time it is needed, and holds only its copies', async () => {
+    let made = 0;
+    const body = new EncodedBody(
+      {
+        length: text.length,
+        bytesHeld: 800,
+        make: () => {
+          made++;
+          return Buffer.from(text);
+        },
+      },
+      true,
+    );
+    expect([body.sentIn('br'), body.buffers(), body.sourceBytes]).toEqual(['br', [], 800]);
+    const draft = await body.in('br');
+    const [whole, again] = [await body.in('identity'), await body.in('identity')];
+    expect(whole).not.toBe(again);
+    expect([brotliDecompressSync(draft).toString(), whole.toString(), again.toString()]).toEqual([
+      text,
+      text,
+      text,
+    ]);
+    expect(body.buffers()).toEqual([draft]);
+    const final = await body.in('br');
+    expect(brotliDecompressSync(final).toString()).toBe(text);
+    expect(body.buffers()).toEqual([final]);
+    // Once for each copy, once for each answer sent whole.
+    expect(made).toBe(4);
   });
 });

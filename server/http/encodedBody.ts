@@ -62,7 +62,8 @@ const windowBits = (length: number, min: number, max: number) =>
 export type Quality = 'draft' | 'final';
 const brotliOptions = (length: number, quality: Quality) => ({
   params: {
-    [constants.BROTLI_PARAM_QUALITY]: quality === 'draft' ? 1 : 4,
+    // Quality 0 takes half the time of 1 for a copy about a tenth larger.
+    [constants.BROTLI_PARAM_QUALITY]: quality === 'draft' ? 0 : 4,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_SIZE_HINT]: length,
     [constants.BROTLI_PARAM_LGWIN]: windowBits(length, constants.BROTLI_MIN_WINDOW_BITS, 22),
@@ -75,11 +76,13 @@ const gzipOptions = (length: number, quality: Quality) => ({
 });
 
 /**
- * Answers up to this size are compressed on the event loop, in about a millisecond. Memory that
- * a compressor takes on a thread of the pool goes to that thread's own heap and mostly stays
- * there once freed: after a flood of distinct searches, tens of megabytes.
+ * Answers up to these sizes are compressed on the event loop, in about a millisecond: a draft is
+ * made four times as fast as a final copy. The thread pool costs two to three times the CPU for
+ * the same copy (the stream takes the input into the compressor's own window before it
+ * compresses, where the one-shot call compresses in place), so it takes only what would hold up
+ * other requests for longer.
  */
-const ON_THE_LOOP_UP_TO = 128 * 1024;
+const ON_THE_LOOP_UP_TO: Record<Quality, number> = { draft: 512 * 1024, final: 128 * 1024 };
 
 type Compressor<T> = Record<Compressed, (buffer: Buffer, quality: Quality) => T>;
 const NOW: Compressor<Buffer> = {
@@ -106,7 +109,7 @@ export async function compress(
   buffer: Buffer,
   quality: Quality = 'final',
 ): Promise<Buffer> {
-  if (buffer.length <= ON_THE_LOOP_UP_TO) return NOW[encoding](buffer, quality);
+  if (buffer.length <= ON_THE_LOOP_UP_TO[quality]) return NOW[encoding](buffer, quality);
   if (compressing < COMPRESSING_AT_ONCE) compressing++;
   else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
@@ -147,6 +150,22 @@ function readEncoding(header: string): Encoding {
 }
 
 /**
+ * An answer too large to hold beside its compressed copies, made again from what it was made of
+ * whenever it is sent uncompressed or compressed once more (rarely: phones take compressed
+ * answers, and each is compressed at most twice).
+ */
+export interface MadeAgain {
+  readonly length: number;
+  /** Memory held to make it again. */
+  readonly bytesHeld: number;
+  /** Writes it into `into` (of its length) when given, else into a buffer of its own. */
+  make(into?: Buffer): Buffer;
+}
+
+/** Where answers made again are written to be compressed at once (see EncodedBody.compressed). */
+let scratch = Buffer.allocUnsafeSlow(0);
+
+/**
  * A JSON answer that is sent many times, compressed once per encoding when first asked for.
  * Requests that come while a copy is being made wait for that copy. An answer made `draftFirst`
  * is compressed at first as a draft, and once more at the final quality when asked for again.
@@ -154,24 +173,48 @@ function readEncoding(header: string): Encoding {
  * cache that counts what it holds.
  */
 export class EncodedBody {
+  /** The answer's length uncompressed. */
+  readonly length: number;
+  private readonly held: Buffer | undefined;
+  private readonly source: MadeAgain | undefined;
   private readonly copies: Partial<Record<Compressed, Buffer | Promise<Buffer>>> = {};
   private readonly drafts: Partial<Record<Compressed, Buffer>> = {};
   onGrow?: (copy: Buffer, replaced?: Buffer) => void;
 
   constructor(
-    readonly identity: Buffer,
+    identity: Buffer | MadeAgain,
     private readonly draftFirst = false,
-  ) {}
+  ) {
+    if (Buffer.isBuffer(identity)) this.held = identity;
+    else this.source = identity;
+    this.length = identity.length;
+  }
 
-  /** The buffers held: the answer and the compressed copies made so far. */
+  /** The answer uncompressed: held, or made again in a buffer of its own each time. */
+  get identity(): Buffer {
+    return this.held ?? this.source!.make();
+  }
+
+  /** The buffers held: the answer, when it is, and the compressed copies made so far. */
   buffers(): Buffer[] {
     // A draft is held until the copy that replaces it is made, and counted once.
     const held = new Set([...Object.values(this.copies), ...Object.values(this.drafts)]);
-    return [this.identity, ...[...held].filter((copy): copy is Buffer => copy instanceof Buffer)];
+    const copies = [...held].filter((copy): copy is Buffer => copy instanceof Buffer);
+    return this.held ? [this.held, ...copies] : copies;
+  }
+
+  /** What is held to make the answer again, when it is not held itself. */
+  get sourceBytes(): number {
+    return this.source?.bytesHeld ?? 0;
+  }
+
+  /** The encoding that an answer asked for in `encoding` goes out in. */
+  sentIn(encoding: Encoding): Encoding {
+    return this.length < COMPRESS_FROM_BYTES ? 'identity' : encoding;
   }
 
   in(encoding: Encoding): Buffer | Promise<Buffer> {
-    if (encoding === 'identity' || this.identity.length < COMPRESS_FROM_BYTES) return this.identity;
+    if (encoding === 'identity' || this.length < COMPRESS_FROM_BYTES) return this.identity;
     const made = this.copies[encoding];
     if (made === undefined)
       return (this.copies[encoding] = this.copy(encoding, this.draftFirst ? 'draft' : 'final'));
@@ -179,11 +222,25 @@ export class EncodedBody {
     return made;
   }
 
+  /**
+   * An answer made again and compressed at once is written into the same buffer each time: a new
+   * one of a hundred kilobytes for each would cost its pages' first writes, and the garbage
+   * collector a full collection every few hundred answers (it counts the memory that buffers
+   * hold, and collects in full once they have taken tens of megabytes since the last time).
+   */
+  private compressed(encoding: Compressed, quality: Quality): Buffer | Promise<Buffer> {
+    if (this.held || this.length > ON_THE_LOOP_UP_TO[quality])
+      return compress(encoding, this.identity, quality);
+    if (scratch.length < this.length)
+      scratch = Buffer.allocUnsafeSlow(Math.max(this.length, 2 * scratch.length));
+    return NOW[encoding](this.source!.make(scratch.subarray(0, this.length)), quality);
+  }
+
   private async copy(encoding: Compressed, quality: Quality): Promise<Buffer> {
     const draft = this.drafts[encoding];
     let copy: Buffer;
     try {
-      copy = ownCopy(await compress(encoding, this.identity, quality));
+      copy = ownCopy(await this.compressed(encoding, quality));
     } catch (error) {
       // A copy that failed is not kept: the next request tries again.
       if (draft) this.copies[encoding] = draft;
@@ -224,16 +281,17 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** A JSON answer in the copy that the caller takes: at once when it is made already. */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: EncodedBody): Sent {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  const payload = body.in(encoding);
+  const sent = body.sentIn(encoding);
+  const payload = body.in(sent);
   return payload instanceof Promise
-    ? payload.then((bytes) => sendCopy(reply, body, encoding, bytes))
-    : sendCopy(reply, body, encoding, payload);
+    ? payload.then((bytes) => sendCopy(reply, sent, bytes))
+    : sendCopy(reply, sent, payload);
 }
 
-function sendCopy(reply: FastifyReply, body: EncodedBody, encoding: Encoding, payload: Buffer): FastifyReply {
+function sendCopy(reply: FastifyReply, sent: Encoding, payload: Buffer): FastifyReply {
   varyOnEncoding(reply);
   reply.type(JSON_TYPE);
-  if (payload !== body.identity) reply.header('Content-Encoding', encoding);
+  if (sent !== 'identity') reply.header('Content-Encoding', sent);
   return reply.send(payload);
 }
 

@@ -1,4 +1,4 @@
-import { DROP_SEARCH_INDEXES, SEARCH_INDEXES, type Db } from '../db/schema.ts';
+import type { Db } from '../db/schema.ts';
 import { offerLoaded } from '../db/offerStamp.ts';
 import type { OfferAnswers, WineRow } from './answers.ts';
 
@@ -28,11 +28,9 @@ export function writeOffer(db: Db, { answers, wines }: OfferAnswers): void {
     .sort((a, b) => a.store - b.store || a.wine.position - b.wine.position);
   db.transaction(() => {
     db.exec('DELETE FROM answer; DELETE FROM wine; DELETE FROM wine_store;');
-    db.exec(DROP_SEARCH_INDEXES);
     for (const [name, body] of answers) insertAnswer.run(name, body);
     for (const w of wines) insertWine.run(w.id, w.position, ...filters(w), w.body);
     for (const { store, wine } of offered) insertOffered.run(store, wine.position, ...filters(wine));
-    db.exec(SEARCH_INDEXES);
     // Tells a running service that the wines it holds in memory belong to an older offer.
     db.pragma(`user_version = ${((db.pragma('user_version', { simple: true }) as number) + 1) % 2 ** 31}`);
   })();
