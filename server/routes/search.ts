@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { WineFilter } from '../db/wineFilter.ts';
 import { priceCents } from '../../contract/prices.ts';
+import { settled } from '../http/encodedBody.ts';
 import { badRequest, sendError } from '../http/errors.ts';
 import { PRECOMPRESSED, sendJsonAnswer } from './records.ts';
 
@@ -66,9 +67,9 @@ export function filterFrom(p: SearchParams): WineFilter {
 }
 
 export const searchRoutes: FastifyPluginAsync = async (app) => {
-  const answer = async (request: FastifyRequest<{ Params: SearchParams }>, reply: FastifyReply) => {
+  const answer = (request: FastifyRequest<{ Params: SearchParams }>, reply: FastifyReply) => {
     const wines = request.offer.queries.searchWines(filterFrom(request.params));
-    return wines ? sendJsonAnswer(request, reply, wines) : sendError(reply, 404, 'No wine matches');
+    return settled(wines ? sendJsonAnswer(request, reply, wines) : sendError(reply, 404, 'No wine matches'));
   };
   // A price band "min/max" takes two segments; "null" alone means any price.
   app.get<{ Params: SearchParams }>(
