@@ -1,10 +1,11 @@
-import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import { keepLogBounded } from '../db/checkpointer.ts';
 import { connectDatabase, limitRoom } from '../db/schema.ts';
+import { answerRequests, type WithAnswers } from '../db/threadRequests.ts';
 import { openPool } from '../shared/postgres.ts';
 import { PostgresUsageStore } from '../shared/usage.ts';
 import type { CollectorOptions } from './collector.ts';
-import { STOP, withWaiting, type Keep, type Kept } from './collectorMessages.ts';
+import type { Keep } from './collectorMessages.ts';
 import { batchLines, NOT_AN_EVENT, readHit, type UsageHit } from './hits.ts';
 import { noRefusals, retentionStart, UsageStore, type Arrival, type Outcome } from './store.ts';
 
@@ -13,12 +14,8 @@ import { noRefusals, retentionStart, UsageStore, type Arrival, type Outcome } fr
 // under load it commits once for several requests, and when another connection holds the lock
 // they all wait for it once.
 
-export interface ThreadData extends CollectorOptions {
-  /** To the service: the answers. */
-  answers: MessagePort;
-}
-
-const { file, databaseUrl, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } = workerData as ThreadData;
+const { file, databaseUrl, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } =
+  workerData as WithAnswers<CollectorOptions>;
 
 /** The usage tables' store as the thread writes it: SQLite beside the offer, or the shared PostgreSQL. */
 interface Writer {
@@ -51,7 +48,6 @@ function openWriter(): Writer {
 
 const store = openWriter();
 const properties = new Set(gaIds);
-const requests = parentPort!;
 
 function read({ body, at, batch }: Keep): Arrival {
   const arrived = new Date(at);
@@ -76,31 +72,10 @@ function dropOverBound(arrivals: Arrival[]): void {
   }
 }
 
-async function write(handed: Keep[]): Promise<Kept[]> {
+async function write(handed: Keep[]): Promise<Outcome[]> {
   const arrivals = handed.map(read);
-  let outcomes: Outcome[];
-  try {
-    if ((await store.usedBytes()) >= maxBytes) dropOverBound(arrivals);
-    outcomes = await store.keep(arrivals);
-  } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
-    const failure = { code: typeof code === 'string' ? code : 'ERROR', message: String(error) };
-    return handed.map(({ id }) => ({ id, failure }));
-  }
-  return outcomes.map((outcome, i) => ({ id: handed[i].id, ...outcome }));
+  if ((await store.usedBytes()) >= maxBytes) dropOverBound(arrivals);
+  return store.keep(arrivals);
 }
 
-// Writes run one after the other: what arrives during one goes into the next.
-let writing: Promise<void> = Promise.resolve();
-
-requests.on('message', (first: Keep | typeof STOP) => {
-  const { messages, stopped } = withWaiting(requests, first);
-  writing = writing.then(async () => {
-    if (messages.length > 0) answers.postMessage(await write(messages));
-    if (stopped) {
-      await store.close();
-      answers.close();
-      requests.close();
-    }
-  });
-});
+answerRequests(answers, write, () => store.close());
