@@ -1,4 +1,5 @@
 import { workerData } from 'node:worker_threads';
+import { whileBusy } from './busy.ts';
 import { keepLogBounded } from './checkpointer.ts';
 import { connectDatabase, limitRoom } from './schema.ts';
 import { answerRequests, type WithAnswers } from './threadRequests.ts';
@@ -22,7 +23,8 @@ export interface Announcement {
 }
 
 const { file, busyTimeoutMs, roomPages, answers } = workerData as WithAnswers<CardThreadData>;
-const db = connectDatabase(file, busyTimeoutMs);
+// Locks are waited for here, not by SQLite (see whileBusy).
+const db = connectDatabase(file, 0);
 if (roomPages !== undefined) limitRoom(db, roomPages);
 // The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
 keepLogBounded(db);
@@ -39,6 +41,6 @@ const recordAll = db.transaction((announcements: Announcement[]) => {
 
 answerRequests(
   answers,
-  (announcements: Announcement[]) => recordAll.immediate(announcements),
+  (announcements: Announcement[]) => whileBusy(() => recordAll.immediate(announcements), busyTimeoutMs),
   () => void db.close(),
 );

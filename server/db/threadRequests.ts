@@ -15,7 +15,7 @@ const STOP = 'stop';
  * Requests written in one transaction at the most: their answers then go out while the thread
  * writes the next ones, rather than the service and the thread taking turns with the lot.
  */
-const WRITTEN_TOGETHER = 16;
+const WRITTEN_TOGETHER = 32;
 
 interface Call<Request> {
   id: number;

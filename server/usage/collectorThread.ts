@@ -1,4 +1,5 @@
 import { workerData } from 'node:worker_threads';
+import { whileBusy } from '../db/busy.ts';
 import { keepLogBounded } from '../db/checkpointer.ts';
 import { connectDatabase, limitRoom } from '../db/schema.ts';
 import { answerRequests, type WithAnswers } from '../db/threadRequests.ts';
@@ -34,14 +35,15 @@ function openWriter(): Writer {
       close: () => pool.end(),
     };
   }
-  const db = connectDatabase(file, busyTimeoutMs);
+  // Locks are waited for here, not by SQLite (see whileBusy).
+  const db = connectDatabase(file, 0);
   if (roomPages !== undefined) limitRoom(db, roomPages);
   // The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
   keepLogBounded(db);
-  const store = new UsageStore(db);
+  const store = whileBusy(() => new UsageStore(db), busyTimeoutMs);
   return {
-    keep: (arrivals) => store.keep(arrivals),
-    usedBytes: () => store.usedBytes(),
+    keep: (arrivals) => whileBusy(() => store.keep(arrivals), busyTimeoutMs),
+    usedBytes: () => whileBusy(() => store.usedBytes(), busyTimeoutMs),
     close: () => void db.close(),
   };
 }
