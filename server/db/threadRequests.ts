@@ -154,9 +154,10 @@ export class ThreadRequests<Request, Answer> {
 }
 
 /**
- * The thread's side: `write` takes the requests waiting (up to WRITTEN_TOGETHER) and gives their answers in order; when
- * it throws, each of them is answered with its error. Writes run one after the other, and what
- * arrives during one goes into the next; `close` runs once the service stops the thread.
+ * The thread's side: `write` takes the requests waiting, WRITTEN_TOGETHER at the most, and gives
+ * their answers in order; when it throws, each of them is answered with its error. Writes run one
+ * after the other, and what arrives during one goes into the next; `close` runs once the service
+ * stops the thread.
  */
 export function answerRequests<Request, Answer>(
   answers: MessagePort,
