@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
+import { BUSY_PATIENCE_MS } from './db/busy.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
 import { limitRoom, openDatabase } from './db/schema.ts';
 import { installAdmission } from './http/admission.ts';
@@ -139,7 +140,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(searchRoutes, { prefix: basePath });
   app.register(customerRoutes, {
     prefix: basePath,
-    customers: shared?.customers ?? sqliteCustomers(local.queries),
+    customers:
+      shared?.customers ??
+      sqliteCustomers({ file: db.name, busyTimeoutMs: BUSY_PATIENCE_MS, roomPages: options.roomPages }),
     now,
     postsPerMinute: options.cardPostsPerMinute ?? DEFAULT_CARD_POSTS_PER_MINUTE,
   });

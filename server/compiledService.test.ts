@@ -56,7 +56,7 @@ describe('the compiled service', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('serves the app, the operations and stores usage hits on its thread', async () => {
+  it('serves the app, the operations and stores cards and usage hits on their threads', async () => {
     const page = await fetch(address);
     expect(await page.text()).toContain('Zorvo Vin 2014');
     const locations = await fetch(new URL(`${BASE}/location`, address));
@@ -66,5 +66,11 @@ describe('the compiled service', () => {
       body: eventHit(),
     });
     expect(await hit.json()).toEqual({ kept: 1, dropped: 0 });
+    const card = await fetch(new URL(`${BASE}/customer`, address), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'card=2201212345678',
+    });
+    expect(await card.json()).toEqual({ recorded: true });
   });
 });

@@ -24,3 +24,22 @@ export async function whenFree<T>(write: () => T, patienceMs = BUSY_PATIENCE_MS,
     await sleep(stepMs);
   }
 }
+
+/**
+ * whenFree for a thread of its own, which may block: the write is tried again every millisecond
+ * for up to `patienceMs`. SQLite's own wait sleeps ever longer between tries, up to 100 ms at a
+ * time, and so oversleeps a lock held for a few tens of milliseconds (a checkpoint that starts
+ * the log over) by as much again.
+ */
+export function whileBusy<T>(write: () => T, patienceMs = BUSY_PATIENCE_MS): T {
+  const until = performance.now() + patienceMs;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      return write();
+    } catch (error) {
+      if (!isBusy(error) || performance.now() >= until) throw error;
+    }
+    Atomics.wait(pause, 0, 0, 1);
+  }
+}

@@ -8,11 +8,10 @@ import { WineSearch } from './wineSearch.ts';
 /** Room for single wines' answers kept in memory (a few hundred); the least recently asked go first. */
 const WINES_KEPT_BYTES = 256 * 1024;
 
-/** The reads and the one write that the operations make, prepared once per database. */
+/** The reads that the operations make, prepared once per database. */
 export class OfferQueries {
   private readonly answerStatement: Statement<[string], string>;
   private readonly wineStatement: Statement<[number], string>;
-  private readonly customerStatement: Statement<[{ card: string; at: string }]>;
   private readonly search: WineSearch;
   private readonly offerStamp: OfferStamp;
   /** The ready answers asked for, with their compressed copies; as many as the offer has. */
@@ -25,12 +24,6 @@ export class OfferQueries {
   constructor(db: Db, searchCacheBytes?: number) {
     this.answerStatement = db.prepare<[string], string>('SELECT body FROM answer WHERE name = ?').pluck();
     this.wineStatement = db.prepare<[number], string>('SELECT body FROM wine WHERE id = ?').pluck();
-    this.customerStatement = db.prepare(
-      `INSERT INTO customer (card, first_announced_at, last_announced_at, announcements) VALUES (@card, @at, @at, 1)
-       ON CONFLICT (card) DO UPDATE SET
-         last_announced_at = MAX(last_announced_at, excluded.last_announced_at),
-         announcements = announcements + 1`,
-    );
     this.offerStamp = new OfferStamp(db);
     this.search = new WineSearch(db, searchCacheBytes, this.offerStamp);
   }
@@ -94,10 +87,5 @@ export class OfferQueries {
   /** Stops following the database's files. */
   close(): void {
     this.offerStamp.close();
-  }
-
-  /** One row per card; throws SQLITE_BUSY at once while another connection holds the write lock. */
-  recordCustomer(card: string, receivedAt: Date): void {
-    this.customerStatement.run({ card, at: receivedAt.toISOString() });
   }
 }

@@ -185,10 +185,20 @@ export function limitedServer(
     };
     const server = tls
       ? createSecureServer(
-          { ...options, ...TLS_OPTIONS, ...tls, handshakeTimeout: limits.requestTimeoutMs },
+          {
+            ...options,
+            ...TLS_OPTIONS,
+            ...tls,
+            handshakeTimeout: limits.requestTimeoutMs,
+            allowHalfOpen: true,
+          },
           handler,
         )
       : createServer(options, handler);
+    // A client that closes its side once its request is sent still gets the answer, which may
+    // come after a write on another thread: Node would otherwise drop the request at once (and,
+    // over TLS, close our side too: hence allowHalfOpen above).
+    (server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
     // Node sets a connection up (its parser, or its TLS session) in its own listeners: one
     // refused is refused before them, and costs little, however fast slow clients come back.
     const setUp = server.listeners('connection') as ((socket: Socket) => void)[];

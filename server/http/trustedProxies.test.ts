@@ -82,10 +82,10 @@ describe('behind a trusted balancer', () => {
 
   it('honours neither from another peer: its PROXY header is a bad request, its forwarded addresses its own word', async () => {
     expect(await send(DIRECT, proxyV2('10.0.0.5'), cardPost())).toBe('HTTP/1.1 400 Bad Request');
-    const spoofed = await Promise.all(
-      [1, 2, 3].map((n) => send(DIRECT, cardPost(`X-Forwarded-For: 10.0.1.${n}\r\n`))),
-    );
-    expect(spoofed.sort()).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK', 'HTTP/1.1 429 Too Many Requests']);
+    // In turn: the address holds two connections at most, and a card is answered once written.
+    let n = 0;
+    const spoofed = await inTurn(3, () => send(DIRECT, cardPost(`X-Forwarded-For: 10.0.1.${++n}\r\n`)));
+    expect(spoofed).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK', 'HTTP/1.1 429 Too Many Requests']);
   });
 
   it.each([

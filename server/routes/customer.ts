@@ -34,6 +34,7 @@ export const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (
     errorResponseBuilder: () =>
       httpError(429, 'Too many cards from this address; try again in a minute', 'ZORVO_TOO_MANY'),
   });
+  app.addHook('onClose', () => customers.close());
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

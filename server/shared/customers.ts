@@ -1,15 +1,26 @@
-import { whenFree } from '../db/busy.ts';
-import type { OfferQueries } from '../db/queries.ts';
+import type { Announcement, CardThreadData } from '../db/cardThread.ts';
+import { ThreadRequests } from '../db/threadRequests.ts';
 import { query, type Pool } from './postgres.ts';
 
 /** Where the announced cards are kept: one row per card, its first and last time and their count. */
 export interface CustomerStore {
   record(card: string, receivedAt: Date): Promise<void>;
+  /** Writes what was handed over; the store takes no card after it. */
+  close(): Promise<void>;
 }
 
-/** The offer's own SQLite database; a busy lock is waited for between other requests. */
-export function sqliteCustomers(queries: OfferQueries): CustomerStore {
-  return { record: (card, at) => whenFree(() => queries.recordCustomer(card, at)) };
+/** The offer's own SQLite database, written on a thread of its own. */
+export function sqliteCustomers(data: CardThreadData): CustomerStore {
+  const thread = new ThreadRequests<Announcement, true>(
+    new URL('../db/cardThread.ts', import.meta.url),
+    data,
+  );
+  return {
+    async record(card, at) {
+      await thread.send({ card, at: at.toISOString() });
+    },
+    close: () => thread.stop(),
+  };
 }
 
 export function postgresCustomers(pool: Pool): CustomerStore {
@@ -24,5 +35,7 @@ export function postgresCustomers(pool: Pool): CustomerStore {
         [card, at],
       );
     },
+    // The pool is the shared storage's, which ends it.
+    close: async () => {},
   };
 }

@@ -47,25 +47,29 @@ export function arrivalRows(arrivals: Arrival[]): ArrivalRows {
     const day = parisDay(at);
     if (hits.length > 0) {
       const received = at.getTime();
-      const hitRows = hits.map((hit) => {
+      const hitRows: unknown[][] = [];
+      let oldest = 0;
+      for (const hit of hits) {
         const happened = hit.ageMs === 0 ? day : parisDay(new Date(received - hit.ageMs));
-        const key: CountKey = [
-          happened,
-          hit.category,
-          hit.action,
-          hit.label === null ? 0 : 1,
-          hit.label ?? '',
-        ];
-        const name = JSON.stringify(key);
+        const name = countName(happened, hit);
         const counted = counts.get(name);
         if (counted) counted[5]++;
-        else counts.set(name, [...key, 1]);
-        return hitRow(hit, happened === day ? undefined : happened);
-      });
-      const oldest = Math.max(...hits.map((hit) => hit.ageMs));
+        else
+          counts.set(name, [
+            happened,
+            hit.category,
+            hit.action,
+            hit.label === null ? 0 : 1,
+            hit.label ?? '',
+            1,
+          ]);
+        hitRows.push(hitRow(hit, happened === day ? undefined : happened));
+        if (hit.ageMs > oldest) oldest = hit.ageMs;
+      }
       rows.arrivals.push([received, day, JSON.stringify(hitRows), received - oldest]);
     }
-    for (const [reason, count] of Object.entries(refused)) {
+    for (const reason in refused) {
+      const count = refused[reason as keyof typeof refused];
       if (count === 0) continue;
       const row = refusedByDay.get(`${day} ${reason}`);
       if (row) row[2] += count;
@@ -75,6 +79,15 @@ export function arrivalRows(arrivals: Arrival[]): ArrivalRows {
   rows.refused = [...refusedByDay.values()];
   rows.counts = [...counts.values()];
   return rows;
+}
+
+/**
+ * The name of a hit's count: the lengths of its parts keep them apart, whatever characters they
+ * hold, and it costs far less than the JSON of its key.
+ */
+function countName(day: string, { category, action, label }: UsageHit): string {
+  const labelled = label === null ? '-' : `+${label}`;
+  return `${day.length}:${day}${category.length}:${category}${action.length}:${action}${labelled}`;
 }
 
 /** A hit as its request's row lists it, with the day it happened when that is not the day it came. */

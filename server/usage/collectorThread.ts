@@ -1,11 +1,13 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
+import { whileBusy } from '../db/busy.ts';
 import { keepLogBounded } from '../db/checkpointer.ts';
 import { connectDatabase, limitRoom } from '../db/schema.ts';
+import { answerRequests, type WithAnswers } from '../db/threadRequests.ts';
 import { openPool } from '../shared/postgres.ts';
 import { PostgresUsageStore } from '../shared/usage.ts';
-import { STOP, withWaiting, type Keep, type Kept, type ThreadData } from './collectorMessages.ts';
-import { batchLines, NOT_AN_EVENT, readHit, type UsageHit } from './hits.ts';
 import { noRefusals, type Arrival, type Outcome } from './arrivalRows.ts';
+import type { CollectorOptions, Keep } from './collectorMessages.ts';
+import { batchLines, NOT_AN_EVENT, readHit, type UsageHit } from './hits.ts';
 import { retentionStart, UsageStore } from './store.ts';
 
 // The collector's thread: it checks the hits of the requests handed over and stores the good
@@ -13,7 +15,8 @@ import { retentionStart, UsageStore } from './store.ts';
 // under load it commits once for several requests, and when another connection holds the lock
 // they all wait for it once.
 
-const { file, databaseUrl, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } = workerData as ThreadData;
+const { file, databaseUrl, gaIds, busyTimeoutMs, maxBytes, roomPages, answers } =
+  workerData as WithAnswers<CollectorOptions>;
 
 /** The usage tables' store as the thread writes it: SQLite beside the offer, or the shared PostgreSQL. */
 interface Writer {
@@ -32,21 +35,21 @@ function openWriter(): Writer {
       close: () => pool.end(),
     };
   }
-  const db = connectDatabase(file, busyTimeoutMs);
+  // Locks are waited for here, not by SQLite (see whileBusy).
+  const db = connectDatabase(file, 0);
   if (roomPages !== undefined) limitRoom(db, roomPages);
   // The checkpoint thread copies the log back; a commit here does so only if that thread has stopped.
   keepLogBounded(db);
-  const store = new UsageStore(db);
+  const store = whileBusy(() => new UsageStore(db), busyTimeoutMs);
   return {
-    keep: (arrivals) => store.keep(arrivals),
-    usedBytes: () => store.usedBytes(),
+    keep: (arrivals) => whileBusy(() => store.keep(arrivals), busyTimeoutMs),
+    usedBytes: () => whileBusy(() => store.usedBytes(), busyTimeoutMs),
     close: () => void db.close(),
   };
 }
 
 const store = openWriter();
 const properties = new Set(gaIds);
-const requests = parentPort!;
 
 function read({ body, at, batch }: Keep): Arrival {
   const arrived = new Date(at);
@@ -71,31 +74,10 @@ function dropOverBound(arrivals: Arrival[]): void {
   }
 }
 
-async function write(handed: Keep[]): Promise<Kept[]> {
+async function write(handed: Keep[]): Promise<Outcome[]> {
   const arrivals = handed.map(read);
-  let outcomes: Outcome[];
-  try {
-    if ((await store.usedBytes()) >= maxBytes) dropOverBound(arrivals);
-    outcomes = await store.keep(arrivals);
-  } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
-    const failure = { code: typeof code === 'string' ? code : 'ERROR', message: String(error) };
-    return handed.map(({ id }) => ({ id, failure }));
-  }
-  return outcomes.map((outcome, i) => ({ id: handed[i].id, ...outcome }));
+  if ((await store.usedBytes()) >= maxBytes) dropOverBound(arrivals);
+  return store.keep(arrivals);
 }
 
-// Writes run one after the other: what arrives during one goes into the next.
-let writing: Promise<void> = Promise.resolve();
-
-requests.on('message', (first: Keep | typeof STOP) => {
-  const { messages, stopped } = withWaiting(requests, first);
-  writing = writing.then(async () => {
-    if (messages.length > 0) answers.postMessage(await write(messages));
-    if (stopped) {
-      await store.close();
-      answers.close();
-      requests.close();
-    }
-  });
-});
+answerRequests(answers, write, () => store.close());
