@@ -13,13 +13,13 @@ const INSTANCES = 2;
 
 execFileSync(process.execPath, [join(root, 'scripts/build-service.mjs')], { stdio: 'inherit' });
 const service = (module) => import(new URL(`../dist-server/server/${module}.js`, import.meta.url).href);
-const { DEFAULT_BASE_PATH, readSettings } = await service('settings');
+const { readSettings } = await service('settings');
 const { haproxyConfig } = await service('cluster/haproxyConfig');
 
 const settings = readSettings(process.env);
 const host = process.env.HOST || '127.0.0.1';
 const balancer = `http://${host === '0.0.0.0' ? 'localhost' : host}:${settings.port}`;
-const wsUrl = process.env.WS_URL || `${balancer}${DEFAULT_BASE_PATH}`;
+const wsUrl = process.env.WS_URL || `${balancer}${settings.basePath}`;
 
 console.log(`> vite build (WS_URL=${wsUrl})`);
 execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {

@@ -12,12 +12,12 @@ process.chdir(root);
 // The service runs compiled, as it is deployed: no TypeScript loader at run time.
 execFileSync(process.execPath, [join(root, 'scripts/build-service.mjs')], { stdio: 'inherit' });
 const service = (module) => import(new URL(`../dist-server/server/${module}.js`, import.meta.url).href);
-const { DATABASE_FILE, DEFAULT_BASE_PATH, hostForUrl, readSettings } = await service('settings');
+const { DATABASE_FILE, hostForUrl, readSettings } = await service('settings');
 
 const settings = readSettings(process.env);
 // The app is built to call the service at the address that the browser will open.
 const scheme = settings.tls ? 'https' : 'http';
-const derived = `${scheme}://${hostForUrl(process.env.HOST || 'localhost')}:${settings.port}${DEFAULT_BASE_PATH}`;
+const derived = `${scheme}://${hostForUrl(process.env.HOST || 'localhost')}:${settings.port}${settings.basePath}`;
 const wsUrl = process.env.WS_URL || derived;
 const env = { ...process.env, WS_URL: wsUrl };
 

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -72,5 +72,21 @@ describe('the compiled service', () => {
       body: 'card=2201212345678',
     });
     expect(await card.json()).toEqual({ recorded: true });
+  });
+
+  it('holds every name that npm start and npm run cluster take from it', async () => {
+    const taken: [script: string, module: string, name: string][] = [];
+    for (const script of ['start.mjs', 'cluster.mjs']) {
+      const text = readFileSync(join(ROOT, 'scripts', script), 'utf8');
+      for (const [, names, module] of text.matchAll(/const \{([^}]+)\} = await service\('([^']+)'\)/g))
+        for (const name of names!.split(',')) taken.push([script, module!, name.trim()]);
+    }
+    expect(taken.length).toBeGreaterThan(0);
+    const missing: string[] = [];
+    for (const [script, module, name] of taken) {
+      const exported = (await import(join(ROOT, 'dist-server/server', `${module}.js`))) as object;
+      if (!(name in exported)) missing.push(`${script}: ${name} of ${module}`);
+    }
+    expect(missing).toEqual([]);
   });
 });
