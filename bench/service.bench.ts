@@ -9,7 +9,7 @@ import { cpuSeconds } from './service/children.ts';
 import { draftFloor } from './service/draftFloor.ts';
 import { merge, type Measured, type Server, type Trio } from './service/figures.ts';
 import { goalLines, type Result } from './service/goals.ts';
-import type { Resident } from './service/serviceProcess.ts';
+import type { Resident } from './service/serviceMessages.ts';
 import { stage } from './service/stage.ts';
 import { TABLE_HEADING, tableRow } from './service/table.ts';
 import { runWrk } from './service/wrk.ts';

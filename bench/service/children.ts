@@ -43,15 +43,13 @@ export interface ChildOptions {
   greeting?: unknown;
 }
 
-/** Starts a TypeScript module in a node process of its own and waits for its first message. */
+/**
+ * Starts a module in a node process of its own (TypeScript through tsx, JavaScript as it is) and
+ * waits for its first message.
+ */
 export async function startChild<Ready>(file: string, options: ChildOptions): Promise<Child<Ready>> {
-  const node = [
-    process.execPath,
-    '--import',
-    import.meta.resolve('tsx'),
-    ...(options.nodeOptions ?? []),
-    file,
-  ];
+  const typescript = file.endsWith('.ts') ? ['--import', import.meta.resolve('tsx')] : [];
+  const node = [process.execPath, ...typescript, ...(options.nodeOptions ?? []), file];
   const [command, ...args] = options.cores ? ['taskset', '-c', options.cores, ...node] : node;
   const child = spawn(command, args, {
     cwd: options.cwd,

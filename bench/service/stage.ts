@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { CASES, type Case } from './cases.ts';
 import { startChild, type Child } from './children.ts';
 import { placement, type Placement } from './cores.ts';
 import type { Server } from './figures.ts';
-import type { Resident, ServiceReady } from './serviceProcess.ts';
+import type { Resident, ServiceReady } from './serviceMessages.ts';
 import type { TwinGreeting, TwinRoute } from './twinServer.ts';
 
 // The three measured servers over an offer of 10,000 wines and 200 warehouses: the service as
@@ -91,7 +92,9 @@ export async function stage(): Promise<Stage> {
   try {
     const { dataDir, stores, seconds } = await seed(work);
     const cores = placement();
-    const service = await startChild<ServiceReady>(here('./serviceProcess.ts'), {
+    // Measured as it is deployed: compiled, with no TypeScript loader.
+    execFileSync(process.execPath, [here('../../scripts/build-service.mjs')], { stdio: 'ignore' });
+    const service = await startChild<ServiceReady>(here('./serviceProcess.mjs'), {
       cores: cores.servers,
       cwd: work,
       nodeOptions: ['--expose-gc'],
