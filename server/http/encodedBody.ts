@@ -50,6 +50,13 @@ export function installEncodingVary(app: FastifyInstance): void {
   });
 }
 
+/**
+ * The options of GET routes that compress their own answers (copies made once, or whole when
+ * small). They read no body, so they skip @fastify/compress's request hook too, which each
+ * request would pass only to find no body to inflate.
+ */
+export const PRECOMPRESSED = { compress: false, decompress: false } as const;
+
 // Quality and mode as @fastify/compress takes for the answers it compresses on the way out. The
 // window and the buffers are sized to the answer: by default each compressor takes megabytes
 // for a window of 4 MiB.

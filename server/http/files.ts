@@ -7,6 +7,7 @@ import {
   compress,
   COMPRESS_FROM_BYTES,
   isCompressible,
+  PRECOMPRESSED,
   settled,
   varyOnEncoding,
   type Encoding,
@@ -233,12 +234,12 @@ export function serveFolder(
       .send(body ? body.identity : createReadStream(found.file));
   };
   // Compressed here, where the ETag is chosen for what goes out.
-  app.get(`${prefix}/*`, { compress: false }, (request, reply) =>
+  app.get(`${prefix}/*`, PRECOMPRESSED, (request, reply) =>
     settled(answer(placeOf(request.url), request, reply)),
   );
   if (index) {
     const page = { segments: [index] };
-    app.get(prefix === '' ? '/' : prefix, { compress: false }, (request, reply) =>
+    app.get(prefix === '' ? '/' : prefix, PRECOMPRESSED, (request, reply) =>
       settled(answer(page, request, reply)),
     );
   }

@@ -144,6 +144,15 @@ describe('Vary: Accept-Encoding', () => {
   });
 });
 
+describe('a Content-Encoding on a request without a body', () => {
+  // It names the coding of content that is not there: nothing is refused for it.
+  it.each([`${BASE}/configuration`, `${BASE}/wine/1`, PDF_URL, '/'])('is ignored on %s', async (url) => {
+    for (const coding of ['gzip', 'x-unknown']) {
+      expect((await get(url, { 'content-encoding': coding })).statusCode).toBe(200);
+    }
+  });
+});
+
 describe('the request line and its Host', () => {
   const securityHeaders = /content-security-policy: .*\r\nx-content-type-options: nosniff/is;
   it.each<[string, number, RawRequest]>([

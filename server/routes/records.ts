@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { EncodedBody, sendEncoded, settled, type Sent } from '../http/encodedBody.ts';
+import { EncodedBody, PRECOMPRESSED, sendEncoded, settled, type Sent } from '../http/encodedBody.ts';
 import { sendError } from '../http/errors.ts';
 
 // Answers follow the loaded offer and the caller: a browser may keep one to revalidate, a
@@ -34,9 +34,6 @@ const BY_ID: [path: string, name: string, what: string][] = [
 ];
 
 type ById = { Params: { id: string } };
-
-// These answers go out in copies compressed once (see EncodedBody), or whole when small.
-export const PRECOMPRESSED = { compress: false } as const;
 
 /** Each request reads the offer it was pinned to. */
 export const recordRoutes: FastifyPluginAsync = async (app) => {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { WineFilter } from '../db/wineFilter.ts';
 import { priceCents } from '../../contract/prices.ts';
-import { settled } from '../http/encodedBody.ts';
+import { PRECOMPRESSED, settled } from '../http/encodedBody.ts';
 import { badRequest, sendError } from '../http/errors.ts';
-import { PRECOMPRESSED, sendJsonAnswer } from './records.ts';
+import { sendJsonAnswer } from './records.ts';
 
 const FLAG = { type: 'string', enum: ['null', '1'] } as const;
 const KEY = { type: 'string', minLength: 1 } as const;
